@@ -1,0 +1,26 @@
+// What travels on the one live event stream from the app process to every open page.
+// Pure types: the page imports this file too.
+
+/** A notification the host shows on the pages (posted, replaced in place by id, cancelled). */
+export type HostNotice = {
+  id: number;
+  channel: string;
+  title: string;
+  body: string;
+  /** Anything else the poster gave (progress, ongoing, …); the page shows what it knows. */
+  extra?: Record<string, unknown>;
+};
+
+export type LiveEvent =
+  | { type: 'hello'; pageId: string }
+  /** DataBus.notify: money or readings changed. */
+  | { type: 'dataChanged' }
+  /** AppConfig changed (any key). */
+  | { type: 'configChanged' }
+  /** The full current set of host notifications, newest state; sent on connect and on every change. */
+  | { type: 'notices'; items: HostNotice[] }
+  /** A request that only a page can answer (permission, file pick, share, download). */
+  | { type: 'hostRequest'; id: string; kind: string; payload: unknown };
+
+/** What a page reports about itself. */
+export type PageReport = { visible?: boolean; editingText?: boolean };

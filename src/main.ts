@@ -1,0 +1,78 @@
+// The app process: our host stand-in, the start-up steps in their fixed order, and the servers.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { Clock } from './core/utils/clock.ts';
+import { errorText } from './core/utils/errors.ts';
+import { PageServer, isLoopbackHost } from './api/page_server.ts';
+import { prepareDataDirs, lockDataRoot, type DataDirs } from './host/data_root.ts';
+import { Host, type HostOptions } from './host/host_options.ts';
+import { loadOrCreateToken } from './host/secret_file.ts';
+import { runStartup } from './startup.ts';
+
+export const packageRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export type RunningApp = {
+  dirs: DataDirs;
+  page: PageServer;
+  /** The text of the step that ended start-up, or null when every step ran. */
+  startupError: string | null;
+  lines: string[];
+  stop: () => Promise<void>;
+};
+
+export type StartOptions = {
+  options: HostOptions;
+  uiDir?: string;
+  /** Where printed lines go (the launcher prints them; tests collect them). */
+  print?: (line: string) => void;
+};
+
+/** Brings the app process up. Used by the launcher and by the integration and browser tests. */
+export async function startApp({ options, uiDir, print = console.log }: StartOptions): Promise<RunningApp> {
+  const dirs = prepareDataDirs(options.dataRoot);
+  const release = lockDataRoot(dirs.root);
+  const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    print(line);
+  };
+  try {
+    Host.options = options;
+    if (options.clockStart) Clock.startAt(options.clockStart);
+
+    let startupError: string | null = null;
+    const services = await runStartup(dirs).catch((e: unknown) => {
+      startupError = errorText(e);
+      console.error('启动失败：', startupError);
+      return null;
+    });
+
+    const accessToken = isLoopbackHost(options.listenHost) ? null : loadOrCreateToken(dirs.documents, 'page_token');
+    const page = new PageServer({
+      host: options.listenHost,
+      port: options.listenPort,
+      uiDir: uiDir ?? path.join(packageRoot, 'dist', 'ui'),
+      accessToken,
+      startupError: () => startupError,
+    });
+    await page.listen();
+    say(`Orlenta 页面：${page.signInUrl}`);
+    for (const line of services?.addressLines() ?? []) say(line);
+    services?.afterShown();
+
+    return {
+      dirs,
+      page,
+      startupError,
+      lines,
+      stop: async () => {
+        await services?.stop();
+        await page.close();
+        release();
+      },
+    };
+  } catch (e) {
+    release();
+    throw e;
+  }
+}

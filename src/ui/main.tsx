@@ -1,0 +1,7 @@
+import { createRoot } from 'react-dom/client';
+import { RentalApp } from './app.tsx';
+import { startLive } from './remote/live.ts';
+import './app.css';
+
+startLive();
+createRoot(document.getElementById('root')!).render(<RentalApp />);

@@ -1,0 +1,83 @@
+// The live event stream as the screens see it: subscribe to an event type, answer host
+// requests, and report this page's visibility and text focus to the app process.
+import type { LiveEvent } from '../../api/live_events.ts';
+import { api, pageId, setPageId } from './client.ts';
+
+type Handler<T extends LiveEvent['type']> = (e: Extract<LiveEvent, { type: T }>) => void;
+type RequestHandler = (payload: unknown) => Promise<unknown>;
+
+const _handlers = new Map<string, Set<(e: LiveEvent) => void>>();
+const _requestHandlers = new Map<string, RequestHandler>();
+let _started = false;
+let _lastNotices: Extract<LiveEvent, { type: 'notices' }> | null = null;
+
+export function onLive<T extends LiveEvent['type']>(type: T, handler: Handler<T>): () => void {
+  let set = _handlers.get(type);
+  if (!set) _handlers.set(type, (set = new Set()));
+  const h = handler as (e: LiveEvent) => void;
+  set.add(h);
+  if (type === 'notices' && _lastNotices) h(_lastNotices);
+  return () => set!.delete(h);
+}
+
+/** Registers the page's answer to one kind of host request (a share, a file pick, …). */
+export function answerHostRequests(kind: string, handler: RequestHandler): void {
+  _requestHandlers.set(kind, handler);
+}
+
+function _dispatch(e: LiveEvent): void {
+  if (e.type === 'hello') {
+    setPageId(e.pageId);
+    _report();
+  }
+  if (e.type === 'notices') _lastNotices = e;
+  if (e.type === 'hostRequest') {
+    const h = _requestHandlers.get(e.kind);
+    const done = h
+      ? h(e.payload).then(
+          (result) => api.host.answer.mutate({ id: e.id, result }),
+          (err: unknown) => api.host.answer.mutate({ id: e.id, error: err instanceof Error ? err.message : String(err) }),
+        )
+      : api.host.answer.mutate({ id: e.id, error: `页面不支持：${e.kind}` });
+    done.catch(() => {});
+  }
+  for (const h of [..._handlers.get(e.type) ?? []]) {
+    try {
+      h(e);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+function _isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'file'].includes(el.type);
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+let _sent = { visible: false, editingText: false, page: '' };
+
+function _report(): void {
+  const id = pageId();
+  if (!id) return;
+  const now = { visible: document.visibilityState === 'visible', editingText: _isTextField(document.activeElement), page: id };
+  if (now.visible === _sent.visible && now.editingText === _sent.editingText && now.page === _sent.page) return;
+  _sent = now;
+  api.host.report.mutate({ pageId: id, visible: now.visible, editingText: now.editingText }).catch(() => {});
+}
+
+/** Opens the stream once per page; it reconnects by itself after a break. */
+export function startLive(): void {
+  if (_started) return;
+  _started = true;
+  api.host.events.subscribe(undefined, {
+    onData: (e) => _dispatch(e as LiveEvent),
+    onError: (err) => console.error('实时连接出错：', err),
+  });
+  document.addEventListener('visibilitychange', _report);
+  // focusout fires before the next element takes the focus: look once the focus has settled.
+  document.addEventListener('focusin', _report);
+  document.addEventListener('focusout', () => setTimeout(_report, 0));
+}

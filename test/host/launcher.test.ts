@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { OptionError, parseHostOptions } from '../../src/host/host_options.ts';
+import { DataRootLockedError, lockDataRoot, prepareDataDirs } from '../../src/host/data_root.ts';
+
+describe('launcher options', () => {
+  it('reads every option, in both spellings', () => {
+    const o = parseHostOptions([
+      '--data', '/tmp/x', '--listen=0.0.0.0:9000', '--mcp-port', '0', '--clock', '2025-03-01 08:30',
+      '--feishu-base', 'http://127.0.0.1:1/', '--gitee-api', 'http://127.0.0.1:2', '--github-api=https://h.example/api',
+      '--release-owner', 'me',
+    ])!;
+    expect(o).toMatchObject({
+      dataRoot: '/tmp/x', listenHost: '0.0.0.0', listenPort: 9000, mcpPort: 0,
+      feishuBase: 'http://127.0.0.1:1', giteeApi: 'http://127.0.0.1:2', githubApi: 'https://h.example/api', releaseOwner: 'me',
+    });
+    expect(o.clockStart!.getHours()).toBe(8);
+    expect(parseHostOptions(['--listen', '[::1]:80'])!.listenHost).toBe('::1');
+    expect(parseHostOptions(['--help'])).toBeNull();
+  });
+
+  it.each([
+    [['--bogus']],
+    [['--data']],
+    [['--listen', '127.0.0.1']],
+    [['--listen', '127.0.0.1:70000']],
+    [['--mcp-port', '0x10']],
+    [['--clock', '2025-02-30 10:00']],
+    [['--clock', '2025-02-03']],
+    [['--feishu-base', 'ftp://x']],
+    [['--release-owner', 'a/b']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseHostOptions(argv)).toThrow(OptionError);
+  });
+});
+
+describe('data root', () => {
+  it('creates its folders private to the owner', () => {
+    const root = path.join(mkdtempSync(path.join(os.tmpdir(), 'orl-')), 'data');
+    const dirs = prepareDataDirs(root);
+    for (const d of [dirs.documents, dirs.databases, dirs.tmp, dirs.backups, dirs.pictures]) {
+      expect(statSync(d).mode & 0o777).toBe(0o700);
+    }
+    expect(dirs.pictures.endsWith(path.join('Pictures', 'Orlenta'))).toBe(true);
+  });
+
+  it('lets one process hold the root; a stale lock is taken over', () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
+    const release = lockDataRoot(root);
+    // Our own pid counts as stale for a second lock in the same process only when released.
+    writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
+    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
+    writeFileSync(path.join(root, 'orlenta.lock'), '999999999');
+    const again = lockDataRoot(root);
+    expect(readFileSync(path.join(root, 'orlenta.lock'), 'utf8')).toBe(String(process.pid));
+    again();
+    release();
+  });
+});
