@@ -1,6 +1,9 @@
 // Start-up in its fixed order. Every step is awaited unless said otherwise; an error in an
 // unguarded step ends start-up, and the page then shows that error instead of the application.
+import { AppConfig } from './core/config/app_config.ts';
 import type { DataDirs } from './host/data_root.ts';
+import { PageLink } from './host/page_link.ts';
+import { DataBus } from './services/data_bus.ts';
 
 export type StartedServices = {
   /** Lines the launcher prints once the page is up (the MCP address, …). */
@@ -11,10 +14,32 @@ export type StartedServices = {
   stop: () => Promise<void>;
 };
 
-export async function runStartup(_dirs: DataDirs): Promise<StartedServices> {
+/** Carries the app process's signals to every open page; a page's trouble never reaches the notifier. */
+function _linkPages(config: AppConfig): () => void {
+  const link = PageLink.instance;
+  const bus = DataBus.instance;
+  bus.editingTextProbe = () => link.editingText;
+  const dataChanged = () => link.broadcast({ type: 'dataChanged' });
+  const configChanged = () => link.broadcast({ type: 'configChanged' });
+  bus.addListener(dataChanged);
+  config.addListener(configChanged);
+  return () => {
+    bus.removeListener(dataChanged);
+    config.removeListener(configChanged);
+  };
+}
+
+export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   const stops: Array<() => Promise<void> | void> = [];
   const addresses: string[] = [];
   const afterShown: Array<() => void> = [];
+
+  // Steps 1–2 (UI binding, status bar) belong to the page.
+  // Step 3: the configuration.
+  const config = new AppConfig({ documentsDir: dirs.documents });
+  AppConfig.instance = config;
+  await config.init();
+  stops.push(_linkPages(config));
 
   return {
     addressLines: () => addresses,

@@ -71,7 +71,7 @@ export function lockDataRoot(root: string): () => void {
       try {
         owner = Number.parseInt(readFileSync(file, 'utf8'), 10);
       } catch {}
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && _alive(owner)) {
+      if (Number.isInteger(owner) && owner > 0 && _alive(owner)) {
         throw new DataRootLockedError(`数据目录正被另一个 Orlenta 进程（pid ${owner}）使用：${root}`);
       }
       rmSync(file, { force: true });

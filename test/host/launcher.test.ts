@@ -50,7 +50,6 @@ describe('data root', () => {
   it('lets one process hold the root; a stale lock is taken over', () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
     const release = lockDataRoot(root);
-    // Our own pid counts as stale for a second lock in the same process only when released.
     writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
     expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
     writeFileSync(path.join(root, 'orlenta.lock'), '999999999');

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { defaultHostOptions } from '../../src/host/host_options.ts';
+import { startApp } from '../../src/main.ts';
+import { DataBus } from '../../src/services/data_bus.ts';
+import { PageLink } from '../../src/host/page_link.ts';
+import { AppConfig } from '../../src/core/config/app_config.ts';
+
+function fetchText(url: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+function options(root: string) {
+  return { ...defaultHostOptions(), dataRoot: root, listenPort: 0, mcpPort: 0 };
+}
+
+const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
+writeFileSync(path.join(ui, 'index.html'), '<title>Orlenta</title>');
+
+describe('start-up', () => {
+  it('makes a fresh data root, refuses a second process on it, and carries changes to the pages', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    const app = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    try {
+      expect(app.startupError).toBeNull();
+      expect(existsSync(path.join(root, 'documents', 'info.kvx'))).toBe(true);
+      expect(app.lines[0]).toBe(`Orlenta 页面：${app.page.url}`);
+      await expect(startApp({ options: options(root), uiDir: ui, print: () => {} })).rejects.toThrow(/另一个 Orlenta 进程/);
+
+      const seen: string[] = [];
+      const page = PageLink.instance.connect((e) => seen.push(e.type));
+      DataBus.instance.notify();
+      await AppConfig.instance.update({ remindDays: 5 });
+      expect(seen).toEqual(['hello', 'notices', 'dataChanged', 'configChanged']);
+      // A page typing in a text field holds the bus back.
+      PageLink.instance.report(page.id, { editingText: true });
+      DataBus.instance.notify();
+      expect(seen.filter((t) => t === 'dataChanged')).toHaveLength(1);
+      page.close();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('shows the failed step as an error page instead of the application', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    mkdirSync(path.join(root, 'documents', 'info.kvx'), { recursive: true });
+    const app = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    try {
+      expect(app.startupError).toMatch(/^Exception: /);
+      const r = await fetchText(app.page.url);
+      expect(r.status).toBe(500);
+      expect(r.body).toContain('Orlenta 启动失败');
+    } finally {
+      await app.stop();
+    }
+    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(false);
+  });
+});
