@@ -1,0 +1,122 @@
+// Rooms: the records of table rooms, and the narrow updates the billing and meter code use.
+import { DatabaseHelper, intParam } from '../db/database_helper.ts';
+import { Room } from '../models/room.ts';
+import type { RowMap } from '../models/row_value.ts';
+
+const _columns = Object.keys(Room.toMap(Room.create()));
+const _insertSql = `INSERT INTO rooms (${_columns.join(', ')}) VALUES (${_columns.map((c) => `@${c}`).join(', ')})`;
+const _updateSql = `UPDATE rooms SET ${_columns.map((c) => `${c} = @${c}`).join(', ')} WHERE room_no = @room_no`;
+
+/** Meter readings and accrued fees as the meter page, the meter dialog and the MCP meter tool store them. */
+export type MeterUpdate = {
+  roomNo: string;
+  elecPrev: number;
+  elecCurr: number;
+  waterPrev: number;
+  waterCurr: number;
+  elecFee: number;
+  waterFee: number;
+  utilityFee: number;
+};
+
+export class RoomRepository {
+  private static _instance: RoomRepository | null = null;
+
+  static get instance(): RoomRepository {
+    return (RoomRepository._instance ??= new RoomRepository());
+  }
+  static set instance(repository: RoomRepository) {
+    RoomRepository._instance = repository;
+  }
+  /** Tests drop the shared instance together with the database it used. */
+  static reset(): void {
+    RoomRepository._instance = null;
+  }
+
+  private readonly _helper: DatabaseHelper | null;
+
+  /** Without a helper every call uses the current `DatabaseHelper.instance`. */
+  constructor(db?: DatabaseHelper) {
+    this._helper = db ?? null;
+  }
+
+  private get _db() {
+    return (this._helper ?? DatabaseHelper.instance).database;
+  }
+
+  /** Every room, in text order of the room number ("1001" before "101"). */
+  async all(): Promise<Room[]> {
+    return this._db
+      .prepare('SELECT * FROM rooms ORDER BY room_no ASC')
+      .all()
+      .map((row) => Room.fromMap(row as RowMap));
+  }
+
+  async byRoomNo(roomNo: string): Promise<Room | null> {
+    const row = this._db.prepare('SELECT * FROM rooms WHERE room_no = ?').get(roomNo);
+    return row === undefined ? null : Room.fromMap(row as RowMap);
+  }
+
+  /** Fails with the database's constraint error when the room number exists. */
+  async insert(room: Room): Promise<void> {
+    this._db.prepare(_insertSql).run(Room.toMap(room));
+  }
+
+  /** Writes every column of the room with this number; the number itself cannot change here. */
+  async update(room: Room): Promise<void> {
+    this._db.prepare(_updateSql).run(Room.toMap(room));
+  }
+
+  /** The room with its tenants and bills, all or nothing; its receipts go with it through the cascade. */
+  async delete(roomNo: string): Promise<void> {
+    const db = this._db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM rooms WHERE room_no = ?').run(roomNo);
+      db.prepare('DELETE FROM people WHERE room_no = ?').run(roomNo);
+      db.prepare('DELETE FROM payments WHERE room_no = ?').run(roomNo);
+    })();
+  }
+
+  /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */
+  async updateMeter(m: MeterUpdate): Promise<void> {
+    this._db
+      .prepare(
+        'UPDATE rooms SET elec_prev = ?, elec_curr = ?, water_prev = ?, water_curr = ?, elec_fee = ?, water_fee = ?, utility_fee = ? WHERE room_no = ?',
+      )
+      .run(
+        intParam('elecPrev', m.elecPrev),
+        intParam('elecCurr', m.elecCurr),
+        intParam('waterPrev', m.waterPrev),
+        intParam('waterCurr', m.waterCurr),
+        intParam('elecFee', m.elecFee),
+        intParam('waterFee', m.waterFee),
+        intParam('utilityFee', m.utilityFee),
+        m.roomNo,
+      );
+  }
+
+  /** Water, or otherwise electricity, starts again from the current reading with nothing accrued. */
+  async settleUtility(roomNo: string, payType: string): Promise<void> {
+    const sql =
+      payType === 'water'
+        ? 'UPDATE rooms SET water_fee = 0, water_prev = water_curr, utility_fee = elec_fee WHERE room_no = ?'
+        : 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr, utility_fee = water_fee WHERE room_no = ?';
+    this._db.prepare(sql).run(roomNo);
+  }
+
+  async rollMeterToNextPeriod(roomNo: string): Promise<void> {
+    this._db
+      .prepare(
+        'UPDATE rooms SET elec_prev = elec_curr, water_prev = water_curr, elec_fee = 0, water_fee = 0, utility_fee = 0, utility_paid = 0 WHERE room_no = ?',
+      )
+      .run(roomNo);
+  }
+
+  async rollRentToNextPeriod(roomNo: string): Promise<void> {
+    this._db.prepare('UPDATE rooms SET paid = 0 WHERE room_no = ?').run(roomNo);
+  }
+
+  async setRentPaid(roomNo: string, amount: number): Promise<void> {
+    this._db.prepare('UPDATE rooms SET paid = ? WHERE room_no = ?').run(intParam('amount', amount), roomNo);
+  }
+}
