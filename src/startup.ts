@@ -1,6 +1,7 @@
 // Start-up in its fixed order. Every step is awaited unless said otherwise; an error in an
 // unguarded step ends start-up, and the page then shows that error instead of the application.
 import { AppConfig } from './core/config/app_config.ts';
+import { DatabaseHelper, databasePathIn } from './data/db/database_helper.ts';
 import type { DataDirs } from './host/data_root.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
@@ -40,6 +41,12 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   AppConfig.instance = config;
   await config.init();
   stops.push(_linkPages(config));
+
+  // Step 5: the database, created or upgraded.
+  const db = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
+  DatabaseHelper.instance = db;
+  void db.database;
+  stops.push(() => db.close());
 
   return {
     addressLines: () => addresses,

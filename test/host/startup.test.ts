@@ -35,6 +35,7 @@ describe('start-up', () => {
     try {
       expect(app.startupError).toBeNull();
       expect(existsSync(path.join(root, 'documents', 'info.kvx'))).toBe(true);
+      expect(existsSync(path.join(root, 'databases', 'rental.db'))).toBe(true);
       expect(app.lines[0]).toBe(`Orlenta 页面：${app.page.url}`);
       await expect(startApp({ options: options(root), uiDir: ui, print: () => {} })).rejects.toThrow(/另一个 Orlenta 进程/);
 
