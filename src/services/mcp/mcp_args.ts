@@ -1,0 +1,122 @@
+// Readers that turn the loose JSON arguments of a tool call into values. Clients send numbers as
+// text and texts as numbers; a missing member and a member given as null are the same.
+import { AppException, ArgumentError } from '../../core/utils/errors.ts';
+import { readInt, readReal, roundHalfAway } from '../../core/utils/numbers.ts';
+import { Real, isJsonObject, member, realText, type JsonObject } from './mcp_json.ts';
+
+const _periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/** The text form of a JSON value: 201 → "201", 2.0 → "2.0", true → "true", [1, 2] → "[1, 2]". */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value + 0) : realText(value);
+  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (value instanceof Real) return realText(value.value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Present and not null. */
+export function given(args: JsonObject, key: string): boolean {
+  const v = member(args, key);
+  return v !== undefined && v !== null;
+}
+
+/** Only JSON true counts: false, a missing member and the text "true" are all false. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** The trimmed text form; null for a missing value and for a text that is empty once trimmed. */
+export function optStr(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = textForm(value).trim();
+  return text === '' ? null : text;
+}
+
+export function reqStr(args: JsonObject, key: string): string {
+  const text = optStr(member(args, key));
+  if (text === null) throw new AppException(`缺少必填参数 ${key}`);
+  return text;
+}
+
+/**
+ * An integer: integers as they are, other numbers rounded half away from zero (2.5 → 3), texts of
+ * decimal digits with an optional sign; null for anything else ("12.5", "abc", true).
+ */
+export function optInt(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || value instanceof Real) {
+    const x = typeof value === 'number' ? value : value.value;
+    const n = Number.isInteger(x) ? x + 0 : roundHalfAway(x);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  // An integer past the safe range is no count, amount or id of this system.
+  if (typeof value === 'bigint') return null;
+  return readInt(textForm(value).trim());
+}
+
+/** A number as it is; a text that is a decimal literal; null for anything else. */
+export function optNum(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  if (value instanceof Real) return value.value;
+  if (typeof value === 'bigint') return Number(value);
+  return readReal(textForm(value).trim());
+}
+
+/** A required period "yyyy-MM", trimmed first. */
+export function period(args: JsonObject, key: string): string {
+  const text = reqStr(args, key);
+  if (!_periodPattern.test(text)) throw new ArgumentError(`${key} 必须是 yyyy-MM`);
+  return text;
+}
+
+/** The integer room fields that update_room and update_meter may set. */
+export type AssignKey =
+  | 'rent'
+  | 'paid'
+  | 'deposit'
+  | 'keyCount'
+  | 'cardCount'
+  | 'ac'
+  | 'heater'
+  | 'fridge'
+  | 'washer'
+  | 'elecPrev'
+  | 'elecCurr'
+  | 'waterPrev'
+  | 'waterCurr';
+
+const _assignable: ReadonlySet<string> = new Set<AssignKey>([
+  'rent',
+  'paid',
+  'deposit',
+  'keyCount',
+  'cardCount',
+  'ac',
+  'heater',
+  'fridge',
+  'washer',
+  'elecPrev',
+  'elecCurr',
+  'waterPrev',
+  'waterCurr',
+]);
+
+/**
+ * Sets one integer field of a room from an argument; a value that is missing or not readable as
+ * an integer leaves the field alone, and so does any key outside the fixed list. The rent is held
+ * as a real number of whole yuan.
+ */
+export function assign(room: Record<AssignKey, number>, key: string, value: unknown): void {
+  const n = optInt(value);
+  if (n === null || !_assignable.has(key)) return;
+  room[key as AssignKey] = n;
+}

@@ -1,0 +1,103 @@
+// Bills, money and meters: list_payments, collect_rent, settle_utility, get_meter, update_meter.
+import { AppException } from '../../core/utils/errors.ts';
+import { optInt, optStr, reqStr } from './mcp_args.ts';
+import { member, type JsonObject } from './mcp_json.ts';
+import { bool, int, notWired, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
+
+/** update_meter stores a current reading below the previous one, bills it 0 and says so. */
+export const meterBelowPreviousWarning = '本期读数小于上期读数，已按 0 计费';
+
+export function paymentTools(_ctx: ToolContext): McpTool[] {
+  return [
+    {
+      name: 'list_payments',
+      description:
+        '查询缴费流水。可按房间号 / 费用类型（rent 房租、water 水费、elec 电费）/ 账期（yyyy-MM）过滤，或只看未结清的。',
+      inputSchema: schema({
+        roomNo: str('房间号过滤（可选）'),
+        payType: str('费用类型过滤：rent / water / elec / utility（可选）'),
+        period: str('账期过滤 yyyy-MM（可选）'),
+        unsettledOnly: bool('只看未结清流水（可选）'),
+      }),
+      handler: async (args) => {
+        optStr(member(args, 'roomNo'));
+        optStr(member(args, 'payType'));
+        optStr(member(args, 'period'));
+        return notWired('list_payments');
+      },
+    },
+    {
+      name: 'collect_rent',
+      description: '收房租：给某房间入账一笔房租收款（增量累加），自动同步应收流水并在收满时结清。',
+      inputSchema: schema({ roomNo: str('房间号（必填）'), amount: int('本次收款金额（元，必填）') }, [
+        'roomNo',
+        'amount',
+      ]),
+      handler: async (args) => {
+        reqStr(args, 'roomNo');
+        rentAmount(args);
+        return notWired('collect_rent');
+      },
+    },
+    {
+      name: 'settle_utility',
+      description:
+        '收水电费：结清某房间的水费（water）或电费（elec）。结清后该表读数滚动为本期，下一周期从当前读数重新累计。',
+      inputSchema: schema(
+        {
+          roomNo: str('房间号（必填）'),
+          payType: str('费用类型（必填）：water 水费 / elec 电费'),
+          amount: int('结清金额（元；不传则按当前待收金额结清）'),
+        },
+        ['roomNo', 'payType'],
+      ),
+      handler: async (args) => {
+        reqStr(args, 'roomNo');
+        utilityType(args);
+        return notWired('settle_utility');
+      },
+    },
+    {
+      name: 'get_meter',
+      description: '读取某房间的水电表读数与当前周期累计费用。',
+      inputSchema: schema({ roomNo: str('房间号（必填）') }, ['roomNo']),
+      handler: async (args) => {
+        reqStr(args, 'roomNo');
+        return notWired('get_meter');
+      },
+    },
+    {
+      name: 'update_meter',
+      description:
+        '修改某房间的水电表读数并按当前单价自动重算费用、生成待收。只传需要改的字段；注意本期读数不应小于上期读数。',
+      inputSchema: schema(
+        {
+          roomNo: str('房间号（必填）'),
+          elecCurr: int('本期电表读数（度）'),
+          elecPrev: int('上期电表读数（度）'),
+          waterCurr: int('本期水表读数（吨）'),
+          waterPrev: int('上期水表读数（吨）'),
+        },
+        ['roomNo'],
+      ),
+      handler: async (args) => {
+        reqStr(args, 'roomNo');
+        return notWired('update_meter');
+      },
+    },
+  ];
+}
+
+/** The amount of collect_rent: checked before the room is looked up. */
+export function rentAmount(args: JsonObject): number {
+  const amount = optInt(member(args, 'amount')) ?? 0;
+  if (amount < 1) throw new AppException('收款金额必须大于 0');
+  return amount;
+}
+
+/** The pay type of settle_utility: exactly "water" or "elec". */
+export function utilityType(args: JsonObject): 'water' | 'elec' {
+  const payType = reqStr(args, 'payType');
+  if (payType !== 'water' && payType !== 'elec') throw new AppException('payType 只能是 water 或 elec');
+  return payType;
+}

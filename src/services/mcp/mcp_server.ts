@@ -1,0 +1,429 @@
+// The MCP endpoint: JSON-RPC 2.0 posted over plain HTTP to "/mcp", one response per request, no
+// session and no event stream. Written on node:http by hand because clients rely on its exact
+// statuses, headers, batch order and error texts. Every POST and DELETE needs the bearer token:
+// the server listens on every interface and hands out tenants' data.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import { getSystemErrorMap } from 'node:util';
+import { AppConfig } from '../../core/config/app_config.ts';
+import { errorText } from '../../core/utils/errors.ts';
+import { readInt } from '../../core/utils/numbers.ts';
+import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
+import { McpTools, type McpToolTable } from './mcp_tools.ts';
+
+export const mcpDefaultPort = 8765;
+export const mcpProtocolVersion = '2025-06-18';
+/** Request bodies above this many bytes are refused with 413. */
+export const mcpMaxBodyBytes = 1024 * 1024;
+
+const _appVersion = '1.2.0';
+const _rootText = 'Orlenta MCP Server 运行中。请把 MCP 客户端指向 POST /mcp';
+const _instructions =
+  '我是「Orlenta」的 MCP 服务端。你可以用 tools/list 查看全部工具，覆盖房间、租户、收款、抄表、应用设置与备份的增删改查。所有写操作会立即同步到 APP 界面。涉及删除、收大额款项时请先与用户确认。';
+const _jsonType = 'application/json; charset=utf-8';
+const _textType = 'text/plain; charset=utf-8';
+const _internalError = '{"jsonrpc":"2.0","id":null,"error":{"code":-32603,"message":"Internal error"}}';
+const _unauthorized = '{"jsonrpc":"2.0","id":null,"error":{"code":-32001,"message":"Unauthorized"}}';
+const _tooLarge = '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"Payload Too Large"}}';
+
+type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+export type McpServerOptions = {
+  /** 8765 unless a test asks for another; 0 takes a free port (see `port`). */
+  port?: number;
+  /** The IPv4 any-address unless a test keeps it on loopback. */
+  host?: string;
+  /** The bearer token every POST and DELETE must carry; without one the server does not start. */
+  token?: string | null;
+  tools?: McpToolTable;
+  /** The debug log. */
+  log?: (line: string) => void;
+  networkInterfaces?: () => Interfaces;
+};
+
+type Reply = Record<string, unknown>;
+
+function _is172Private(address: string): boolean {
+  const parts = address.split('.');
+  if (parts.length < 2) return false;
+  const second = readInt(parts[1]);
+  return second !== null && second >= 16 && second <= 31;
+}
+
+/**
+ * The address a client on the same Wi-Fi reaches: the first private IPv4 address (10.x, 172.16–31.x,
+ * 192.168.x) in the platform's order, else the first other non-loopback IPv4 address, else "".
+ */
+export function findLanIp(interfaces: Interfaces): string {
+  let fallback = '';
+  for (const addresses of Object.values(interfaces)) {
+    for (const a of addresses ?? []) {
+      const family = a.family as string | number;
+      if ((family !== 'IPv4' && family !== 4) || a.internal || a.address.startsWith('127.')) continue;
+      const ip = a.address;
+      if (ip.startsWith('10.') || ip.startsWith('192.168.')) return ip;
+      if (ip.startsWith('172.') && _is172Private(ip)) return ip;
+      if (fallback === '') fallback = ip;
+    }
+  }
+  return fallback;
+}
+
+/** The operating system's own words for a socket error ("address already in use"), else its message. */
+function _startErrorText(e: unknown): string {
+  const errno = (e as NodeJS.ErrnoException | null)?.errno;
+  if (typeof errno === 'number') {
+    const known = getSystemErrorMap().get(errno);
+    if (known) return known[1];
+  }
+  if (e instanceof Error && (e as NodeJS.ErrnoException).syscall !== undefined) return e.message;
+  return errorText(e);
+}
+
+function _sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The request path without its query, compared as it was sent (no decoding). */
+function _pathOf(url: string | undefined): string {
+  const raw = url ?? '/';
+  if (raw.startsWith('/')) return raw.split(/[?#]/, 1)[0];
+  try {
+    return new URL(raw).pathname;
+  } catch {
+    return raw;
+  }
+}
+
+class _TooLarge extends Error {}
+
+export class McpServer {
+  private static _instance: McpServer | null = null;
+
+  static get instance(): McpServer {
+    return (McpServer._instance ??= new McpServer());
+  }
+  /** Start-up hands in the server with its token; tests hand in their own. */
+  static set instance(server: McpServer) {
+    McpServer._instance = server;
+  }
+
+  /** The message of the last failed start; cleared when a start begins. */
+  lastError: string | null = null;
+  /** The LAN IPv4 address found by the last start; "" when none. */
+  lanIp = '';
+
+  private _server: http.Server | null = null;
+  private _boundPort = 0;
+  // Starts and stops run one after another, so a quick off-on of the switch ends as asked.
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _port: number;
+  private readonly _host: string;
+  private readonly _tokenHash: Buffer | null;
+  private readonly _tools: McpToolTable;
+  private readonly _log: (line: string) => void;
+  private readonly _interfaces: () => Interfaces;
+
+  constructor(options: McpServerOptions = {}) {
+    this._port = options.port ?? mcpDefaultPort;
+    this._host = options.host ?? '0.0.0.0';
+    this._tokenHash = options.token ? _sha256(options.token) : null;
+    this._tools = options.tools ?? McpTools;
+    this._log = options.log ?? ((line) => console.log(line));
+    this._interfaces = options.networkInterfaces ?? (() => os.networkInterfaces());
+  }
+
+  /** Present exactly while the server runs. */
+  get server(): http.Server | null {
+    return this._server;
+  }
+
+  get isRunning(): boolean {
+    return this._server !== null;
+  }
+
+  /** The port clients use: the bound one while running, else the configured one. */
+  get port(): number {
+    return this._server !== null ? this._boundPort : this._port;
+  }
+
+  /** The LAN endpoint, or "" when no LAN address was found. */
+  get addressLan(): string {
+    return this.lanIp === '' ? '' : this._endpoint(this.lanIp);
+  }
+
+  _endpoint(host: string): string {
+    return `http://${host}:${this.port}/mcp`;
+  }
+
+  /** Starts or stops the server as "mcp_enabled" says. Never fails. */
+  async syncWithConfig(): Promise<void> {
+    try {
+      if (AppConfig.instance.mcpEnabled) await this.start();
+      else await this.stop();
+    } catch (e) {
+      this.lastError = errorText(e);
+    }
+  }
+
+  /** Binds and serves; a failure is kept in `lastError`, never raised. */
+  start(): Promise<void> {
+    return this._serially(() => this._start());
+  }
+
+  /** Closes the server and drops its open connections. */
+  stop(): Promise<void> {
+    return this._serially(() => this._stop());
+  }
+
+  private _serially(step: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _start(): Promise<void> {
+    if (this._server !== null) return;
+    this.lastError = null;
+    try {
+      this.lanIp = await this._findLanIp();
+      if (this._tokenHash === null) throw new Error('未设置 MCP 访问令牌');
+      const server = http.createServer((req, res) => void this._handle(req, res));
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen({ port: this._port, host: this._host }, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      // Errors of the listening socket after the bind do not stop the server.
+      server.on('error', () => {});
+      this._boundPort = (server.address() as AddressInfo).port;
+      this._server = server;
+      this._log(`MCP Server 已启动：${this._host}:${this._boundPort}（LAN ${this.lanIp}）`);
+    } catch (e) {
+      this._server = null;
+      this.lastError = _startErrorText(e);
+      this._log(`MCP Server 启动失败：${this.lastError}`);
+    }
+  }
+
+  private async _stop(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server === null) return;
+    try {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    } catch {
+      // A server that will not close cleanly is gone all the same.
+    }
+    this._log('MCP Server 已停止');
+  }
+
+  async _findLanIp(): Promise<string> {
+    try {
+      return findLanIp(this._interfaces());
+    } catch {
+      return '';
+    }
+  }
+
+  async _handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      this._applyCors(res);
+      const method = req.method ?? '';
+      const path = _pathOf(req.url);
+      const onEndpoint = path === '/mcp' || path === '/mcp/';
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+      } else if (path === '/') {
+        res.writeHead(200, { 'Content-Type': _textType }).write(_rootText);
+      } else if (!onEndpoint) {
+        res.writeHead(404, { 'Content-Type': _textType }).write('Not Found');
+      } else if (method === 'GET') {
+        res.writeHead(405, { allow: 'POST, DELETE, OPTIONS' }).write('Method Not Allowed');
+      } else if (method !== 'POST' && method !== 'DELETE') {
+        res.writeHead(405, { allow: 'POST, OPTIONS' }).write('Method Not Allowed');
+      } else if (!this._authorized(req)) {
+        res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Content-Type': _jsonType }).write(_unauthorized);
+      } else if (method === 'DELETE') {
+        res.writeHead(204);
+      } else {
+        const body = await this._readBody(req);
+        const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+        await this._handlePost(res, text);
+      }
+    } catch (e) {
+      if (e instanceof _TooLarge) {
+        this._refuseTooLarge(res);
+      } else {
+        this._log(`MCP 请求处理异常：${errorText(e)}`);
+        try {
+          if (!res.headersSent) res.writeHead(500, { 'Content-Type': _jsonType });
+          res.write(_internalError);
+        } catch {}
+      }
+    } finally {
+      try {
+        res.end();
+      } catch {}
+    }
+  }
+
+  _applyCors(res: http.ServerResponse): void {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Content-Type, Authorization, Accept, X-Requested-With, MCP-Protocol-Version, MCP-Session-Id, mcp-session-id',
+    );
+    res.setHeader('Access-Control-Max-Age', '86400');
+  }
+
+  private _authorized(req: http.IncomingMessage): boolean {
+    const expected = this._tokenHash;
+    if (expected === null) return false;
+    const m = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
+    // Hashing first makes the comparison take the same time whatever the length sent.
+    return m !== null && timingSafeEqual(_sha256(m[1]), expected);
+  }
+
+  private _readBody(req: http.IncomingMessage): Promise<Uint8Array> {
+    const declared = readInt(req.headers['content-length'] ?? '');
+    if (declared !== null && declared > mcpMaxBodyBytes) return Promise.reject(new _TooLarge());
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > mcpMaxBodyBytes) {
+          req.off('data', onData);
+          reject(new _TooLarge());
+          return;
+        }
+        chunks.push(chunk);
+      };
+      req.on('data', onData);
+      req.once('end', () => resolve(Buffer.concat(chunks)));
+      req.once('error', reject);
+      req.once('close', () => {
+        if (!req.complete) reject(new Error('请求在读完之前中断'));
+      });
+    });
+  }
+
+  private _refuseTooLarge(res: http.ServerResponse): void {
+    try {
+      // The rest of the body is not read: the connection closes after this answer.
+      if (!res.headersSent) res.writeHead(413, { 'Content-Type': _jsonType, Connection: 'close' });
+      res.write(_tooLarge);
+    } catch {}
+  }
+
+  async _handlePost(res: http.ServerResponse, text: string): Promise<void> {
+    const value = this._tryDecode(text);
+    if (Array.isArray(value)) {
+      const replies: Reply[] = [];
+      for (const element of value) {
+        if (!isJsonObject(element)) {
+          replies.push(this._parseError());
+          continue;
+        }
+        const reply = await this._dispatch(element);
+        if (reply !== null) replies.push(reply);
+      }
+      if (replies.length === 0) res.writeHead(202);
+      else this._sendJson(res, writeJson(replies));
+      return;
+    }
+    if (isJsonObject(value)) {
+      const reply = await this._dispatch(value);
+      if (reply === null) res.writeHead(202);
+      else this._sendJson(res, writeJson(reply));
+      return;
+    }
+    this._sendJson(res, writeJson(this._parseError()));
+  }
+
+  /** The parsed value, or undefined when the text is not JSON. */
+  _tryDecode(text: string): JsonValue | undefined {
+    try {
+      return parseJson(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  _sendJson(res: http.ServerResponse, json: string): void {
+    res.writeHead(200, { 'Content-Type': _jsonType, 'MCP-Protocol-Version': mcpProtocolVersion });
+    res.write(json);
+  }
+
+  /** The reply to one message, or null for a notification. */
+  async _dispatch(message: JsonObject): Promise<Reply | null> {
+    const id = member(message, 'id') ?? null;
+    const method = member(message, 'method');
+    if (typeof method !== 'string') return this._error(id, -32600, 'Invalid Request');
+    // Absent or null: a notification, which runs nothing, tools/call included. An id of 0 is a request.
+    if (id === null) return null;
+    const params = member(message, 'params');
+    switch (method) {
+      case 'initialize':
+        return this._ok(id, this._initialize(params));
+      case 'ping':
+        return this._ok(id, {});
+      case 'tools/list':
+        return this._ok(id, { tools: this._tools.toolSchemas });
+      case 'tools/call':
+        return this._toolsCall(id, params);
+      default:
+        return this._error(id, -32601, `Method not found: ${method}`);
+    }
+  }
+
+  _initialize(params: JsonValue | undefined): Reply {
+    const asked = isJsonObject(params) ? member(params, 'protocolVersion') : undefined;
+    return {
+      protocolVersion: typeof asked === 'string' ? asked : mcpProtocolVersion,
+      capabilities: { tools: { listChanged: false } },
+      serverInfo: { name: 'Orlenta', version: _appVersion },
+      instructions: _instructions,
+    };
+  }
+
+  async _toolsCall(id: JsonValue, params: JsonValue | undefined): Promise<Reply> {
+    const name = isJsonObject(params) ? member(params, 'name') : undefined;
+    if (!isJsonObject(params) || typeof name !== 'string') {
+      return this._error(id, -32602, 'Invalid params：缺少工具名 name');
+    }
+    const tool = this._tools.lookup(name);
+    if (tool === undefined) return this._error(id, -32602, `未知工具：${name}`);
+    const given = member(params, 'arguments');
+    const args: JsonObject = isJsonObject(given) ? given : {};
+    let text: string;
+    let isError = false;
+    try {
+      text = writeJson(await tool.handler(args));
+    } catch (e) {
+      const t = errorText(e);
+      text = `错误：${t.startsWith('Exception: ') ? t.slice(11) : t}`;
+      isError = true;
+    }
+    return this._ok(id, { content: [{ type: 'text', text }], isError });
+  }
+
+  _ok(id: JsonValue, result: unknown): Reply {
+    return { jsonrpc: '2.0', id, result };
+  }
+
+  _error(id: JsonValue, code: number, message: string): Reply {
+    return { jsonrpc: '2.0', id, error: { code, message } };
+  }
+
+  _parseError(): Reply {
+    return this._error(null, -32700, 'Parse error');
+  }
+}

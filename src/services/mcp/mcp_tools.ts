@@ -1,0 +1,104 @@
+// The fixed table of the 24 MCP tools, in the order clients see them, and what they share.
+import { errorText } from '../../core/utils/errors.ts';
+import { DataBus } from '../data_bus.ts';
+import { assign, optInt, optNum, optStr, period, reqStr } from './mcp_args.ts';
+import { appTools } from './mcp_app_tools.ts';
+import { paymentTools } from './mcp_payment_tools.ts';
+import { receiptTools } from './mcp_receipt_tools.ts';
+import { roomTools } from './mcp_room_tools.ts';
+import { personJson, roomJson, settingsJson } from './mcp_shapes.ts';
+import { tenantTools } from './mcp_tenant_tools.ts';
+import { bool, int, num, schema, str, type BackupHook, type McpTool, type ToolContext } from './mcp_tool.ts';
+
+export type { McpTool } from './mcp_tool.ts';
+
+/** What the server needs of a tool table (tests serve a small one of their own). */
+export type McpToolTable = {
+  lookup(name: string): McpTool | undefined;
+  readonly toolSchemas: ReadonlyArray<Record<string, unknown>>;
+};
+
+export class McpTools {
+  private constructor() {}
+
+  private static _all: readonly McpTool[] | null = null;
+
+  /** Tool name → tool; filled from `all` on first use. Keyed by outside names, hence a Map. */
+  static readonly registry = new Map<string, McpTool>();
+
+  /** Set by start-up to the backup service's `createBackupFile`; only create_backup reads it. */
+  static backupHook: BackupHook | null = null;
+
+  private static readonly _context: ToolContext = {
+    afterMutation: () => McpTools._afterMutation(),
+    notifyBus: () => DataBus.instance.notify(),
+    backupHook: () => McpTools.backupHook,
+  };
+
+  /** The 24 tools in table order; built on first use and never changed. */
+  static get all(): readonly McpTool[] {
+    McpTools._all ??= Object.freeze([
+      ...receiptTools(McpTools._context),
+      ...roomTools(McpTools._context),
+      ...tenantTools(McpTools._context),
+      ...paymentTools(McpTools._context),
+      ...appTools(McpTools._context),
+    ]);
+    return McpTools._all;
+  }
+
+  static lookup(name: string): McpTool | undefined {
+    McpTools._ensureInit();
+    return McpTools.registry.get(name);
+  }
+
+  /** The "tools" member of the tools/list reply. */
+  static get toolSchemas(): Array<Record<string, unknown>> {
+    McpTools._ensureInit();
+    return McpTools.all.map((t) => ({
+      name: t.name,
+      description: t.description,
+      inputSchema: t.inputSchema,
+    }));
+  }
+
+  static _ensureInit(): void {
+    if (McpTools.registry.size > 0) return;
+    for (const tool of McpTools.all) McpTools.registry.set(tool.name, tool);
+  }
+
+  /**
+   * Ends every writing tool: open screens reload, then the reminders are recomputed. A write that
+   * has happened is reported as done, so neither step may fail the tool.
+   */
+  static async _afterMutation(): Promise<void> {
+    try {
+      DataBus.instance.notify();
+    } catch (e) {
+      console.error(`MCP 写入后刷新界面出错：${errorText(e)}`);
+    }
+    try {
+      await McpTools._refreshReminders();
+    } catch {
+      // The reminders catch up at their next refresh.
+    }
+  }
+
+  /** The reminder refresh after a write; the notification service is wired in with the data core. */
+  static async _refreshReminders(): Promise<void> {}
+
+  static readonly _schema = schema;
+  static readonly _str = str;
+  static readonly _int = int;
+  static readonly _num = num;
+  static readonly _bool = bool;
+  static readonly _optStr = optStr;
+  static readonly _reqStr = reqStr;
+  static readonly _optInt = optInt;
+  static readonly _optNum = optNum;
+  static readonly _period = period;
+  static readonly _assign = assign;
+  static readonly _roomJson = roomJson;
+  static readonly _personJson = personJson;
+  static readonly _settingsJson = settingsJson;
+}
