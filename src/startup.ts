@@ -5,6 +5,10 @@ import { DatabaseHelper, databasePathIn } from './data/db/database_helper.ts';
 import type { DataDirs } from './host/data_root.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
+import { errorText } from './core/utils/errors.ts';
+import { Host } from './host/host_options.ts';
+import { McpServer } from './services/mcp/mcp_server.ts';
+import { loadOrCreateMcpToken } from './services/mcp/mcp_token.ts';
 
 export type StartedServices = {
   /** Lines the launcher prints once the page is up (the MCP address, …). */
@@ -32,7 +36,7 @@ function _linkPages(config: AppConfig): () => void {
 
 export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   const stops: Array<() => Promise<void> | void> = [];
-  const addresses: string[] = [];
+  const addresses: Array<() => string[]> = [];
   const afterShown: Array<() => void> = [];
 
   // Steps 1–2 (UI binding, status bar) belong to the page.
@@ -48,8 +52,24 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   void db.database;
   stops.push(() => db.close());
 
+  // Step 9: the MCP server, the only guarded step.
+  const mcpToken = loadOrCreateMcpToken(dirs.documents);
+  const mcp = new McpServer({ port: Host.options.mcpPort, token: mcpToken });
+  McpServer.instance = mcp;
+  try {
+    await mcp.syncWithConfig();
+  } catch (e) {
+    console.error(`MCP Server 启动异常：${errorText(e)}`);
+  }
+  stops.push(() => mcp.stop());
+  addresses.push(() =>
+    mcp.isRunning
+      ? [`MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`, `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${mcpToken}`]
+      : [`MCP 服务未运行${mcp.lastError ? `：${mcp.lastError}` : ''}`],
+  );
+
   return {
-    addressLines: () => addresses,
+    addressLines: () => addresses.flatMap((f) => f()),
     afterShown: () => afterShown.forEach((f) => f()),
     stop: async () => {
       for (const s of stops.reverse()) await s();

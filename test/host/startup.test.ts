@@ -8,6 +8,7 @@ import { startApp } from '../../src/main.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
+import { McpServer } from '../../src/services/mcp/mcp_server.ts';
 
 function fetchText(url: string) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -37,6 +38,8 @@ describe('start-up', () => {
       expect(existsSync(path.join(root, 'documents', 'info.kvx'))).toBe(true);
       expect(existsSync(path.join(root, 'databases', 'rental.db'))).toBe(true);
       expect(app.lines[0]).toBe(`Orlenta 页面：${app.page.url}`);
+      expect(app.lines[1]).toMatch(/^MCP 地址：http:\/\/[\d.]+:\d+\/mcp$/);
+      expect(McpServer.instance.isRunning).toBe(true);
       await expect(startApp({ options: options(root), uiDir: ui, print: () => {} })).rejects.toThrow(/另一个 Orlenta 进程/);
 
       const seen: string[] = [];
@@ -51,6 +54,24 @@ describe('start-up', () => {
       page.close();
     } finally {
       await app.stop();
+    }
+  });
+
+  it('still shows the application when the MCP port is taken', async () => {
+    const blocker = http.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '0.0.0.0', r));
+    const port = (blocker.address() as { port: number }).port;
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    const app = await startApp({ options: { ...options(root), mcpPort: port }, uiDir: ui, print: () => {} });
+    try {
+      expect(app.startupError).toBeNull();
+      expect(McpServer.instance.isRunning).toBe(false);
+      expect(McpServer.instance.lastError).toBeTruthy();
+      expect(app.lines.some((l) => l.startsWith('MCP 服务未运行'))).toBe(true);
+      expect((await fetchText(app.page.url)).status).toBe(200);
+    } finally {
+      await app.stop();
+      blocker.close();
     }
   });
 
