@@ -1,0 +1,581 @@
+// Bills: what each room owes and has paid per pay type and period. The read side (lists, open
+// amounts, statistics), the billing pass that opens the bills that are due, and the operations
+// that record money received.
+//
+// Every operation runs synchronously from its first read to its last write (better-sqlite3 is
+// synchronous; nothing here awaits in between), and every operation that writes more than one row
+// does so in one transaction: a failure leaves the bills and the room as they were, and a
+// collection from the panel cannot interleave with one from an MCP client for the same room.
+import { AppConfig } from '../../core/config/app_config.ts';
+import { Clock } from '../../core/utils/clock.ts';
+import { DateUtil } from '../../core/utils/date_util.ts';
+import { ArgumentError, StateError } from '../../core/utils/errors.ts';
+import { asInt, roundHalfAway } from '../../core/utils/numbers.ts';
+import { DataBus } from '../../services/data_bus.ts';
+import { DatabaseHelper } from '../db/database_helper.ts';
+import type { FeeTypeSum } from '../models/fee_type_sum.ts';
+import { Payment } from '../models/payment.ts';
+import type { Room } from '../models/room.ts';
+import type { RowMap } from '../models/row_value.ts';
+import type { StatSummary } from '../models/stat_summary.ts';
+import {
+  collectInterval,
+  latestCollectPoint,
+  rentCatchUpLimit,
+  rentCycleMonths,
+  type MeterPayType,
+} from './billing_calendar.ts';
+import { PaymentRows, RoomRows, prepared } from './billing_tables.ts';
+
+type Db = DatabaseHelper['database'];
+
+/** Room number → pay type → that room's open bill of that type with the greatest period. */
+export type OpenBillIndex = Map<string, Map<string, Payment>>;
+
+/**
+ * The remark on the combined "utility" bill that the conversion of the older month-based
+ * bookkeeping wrote: a room whose combined bill of its last such period carries it has been
+ * converted. Being part of the bill, it survives restarts, backups and the sync.
+ */
+export const legacyConvertedRemark = '旧账已转换';
+
+const _utilityTypes = ['water', 'elec', 'utility'] as const;
+
+/** Everything one step of the pass needs besides the room. */
+type _Pass = {
+  /** The current period, fixed when the pass starts. */
+  period: string;
+  config: AppConfig;
+  payments: PaymentRows;
+  rooms: RoomRows;
+  /** Collect points per pay type, walked once per pass: they are the same for every room. */
+  points: Map<MeterPayType, Date | null>;
+};
+
+function _now(): string {
+  return DateUtil.formatDateTime(Clock.now());
+}
+
+function _rows(db: Db, sql: string, ...params: unknown[]): Payment[] {
+  return prepared(db, sql)
+    .all(...params)
+    .map((row) => Payment.fromMap(row as RowMap));
+}
+
+function _checkAmount(amount: number): void {
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) throw new ArgumentError('金额必须是整数');
+}
+
+function _checkMeterType(payType: string): asserts payType is MeterPayType {
+  if (payType !== 'water' && payType !== 'elec') throw new ArgumentError('费用类型只能是 water 或 elec');
+}
+
+function _sum(bills: readonly Payment[], value: (bill: Payment) => number): number {
+  let total = 0;
+  for (const bill of bills) total += value(bill);
+  return total;
+}
+
+export class PaymentRepository {
+  private static _instance: PaymentRepository | null = null;
+
+  static get instance(): PaymentRepository {
+    return (PaymentRepository._instance ??= new PaymentRepository());
+  }
+  static set instance(repository: PaymentRepository) {
+    PaymentRepository._instance = repository;
+  }
+  /** Tests drop the shared instance together with the database it used. */
+  static reset(): void {
+    PaymentRepository._instance = null;
+  }
+
+  private readonly _helper: DatabaseHelper | null;
+  private readonly _configOverride: AppConfig | null;
+
+  /** Without a helper (or configuration) every call uses the current process-wide one. */
+  constructor(db?: DatabaseHelper, config?: AppConfig) {
+    this._helper = db ?? null;
+    this._configOverride = config ?? null;
+  }
+
+  private get _db(): Db {
+    return (this._helper ?? DatabaseHelper.instance).database;
+  }
+
+  private get _config(): AppConfig {
+    return this._configOverride ?? AppConfig.instance;
+  }
+
+  // ---- Reading ----------------------------------------------------------------------------
+
+  /** The room's bills, newest period first. */
+  async byRoom(roomNo: string): Promise<Payment[]> {
+    return _rows(this._db, 'SELECT * FROM payments WHERE room_no = ? ORDER BY period DESC', roomNo);
+  }
+
+  /** The bills of one period, in room-number order. */
+  async byPeriod(period: string): Promise<Payment[]> {
+    return _rows(this._db, 'SELECT * FROM payments WHERE period = ? ORDER BY room_no ASC', period);
+  }
+
+  /** Every bill: newest period first, then by pay type, then by room number. */
+  async all(): Promise<Payment[]> {
+    return _rows(this._db, 'SELECT * FROM payments ORDER BY period DESC, pay_type ASC, room_no ASC');
+  }
+
+  async find(roomNo: string, payType: string, period: string): Promise<Payment | null> {
+    return new PaymentRows(this._db).find(roomNo, payType, period);
+  }
+
+  /** Replaces the bill of the same room, type and period whole (it gets a new id). */
+  async upsert(payment: Payment): Promise<void> {
+    new PaymentRows(this._db).upsert(payment);
+  }
+
+  /** Writes nothing when the bill of that room, type and period exists. */
+  async insert(payment: Payment): Promise<void> {
+    new PaymentRows(this._db).insert(payment);
+  }
+
+  /** The room's open rent bill with the greatest period. */
+  async latestUnsettled(roomNo: string): Promise<Payment | null> {
+    return new PaymentRows(this._db).latestOpen(roomNo, 'rent');
+  }
+
+  /** Every room's newest open bill per pay type, in one query. */
+  async latestUnsettledByRoom(): Promise<OpenBillIndex> {
+    // "+period" keeps SQLite from walking the period index row by row: open bills are few among
+    // years of settled ones, and one scan with a sort of what it finds is several times faster.
+    const bills = _rows(
+      this._db,
+      'SELECT * FROM payments WHERE due > 0 AND is_settled = 0 ORDER BY +period DESC',
+    );
+    return PaymentRepository.latestUnsettledIndex(bills);
+  }
+
+  static latestUnsettledIndex(bills: readonly Payment[]): OpenBillIndex {
+    const index: OpenBillIndex = new Map();
+    for (const bill of bills) {
+      if (bill.due < 1 || bill.isSettled) continue;
+      let byType = index.get(bill.roomNo);
+      if (byType === undefined) {
+        byType = new Map();
+        index.set(bill.roomNo, byType);
+      }
+      const held = byType.get(bill.payType);
+      if (held === undefined || held.period < bill.period) byType.set(bill.payType, bill);
+    }
+    return index;
+  }
+
+  /** What each room still owes on its open water, electricity and combined bills (not clamped). */
+  async unsettledUtilityByRoom(): Promise<Map<string, number>> {
+    return this._openSums(
+      'SELECT * FROM payments WHERE pay_type IN (?, ?, ?) AND is_settled = 0 AND due > 0',
+      ..._utilityTypes,
+    );
+  }
+
+  /** What each room still owes on its open rent bills (not clamped). */
+  async unsettledRentByRoom(): Promise<Map<string, number>> {
+    return this._openSums('SELECT * FROM payments WHERE pay_type = ? AND is_settled = 0 AND due > 0', 'rent');
+  }
+
+  private _openSums(sql: string, ...params: string[]): Map<string, number> {
+    const sums = new Map<string, number>();
+    for (const bill of _rows(this._db, sql, ...params)) {
+      sums.set(bill.roomNo, (sums.get(bill.roomNo) ?? 0) + bill.due - bill.paid);
+    }
+    return sums;
+  }
+
+  /** The totals of one period, the current one by default. */
+  async statSummary(options: { period?: string } = {}): Promise<StatSummary> {
+    const period = options.period ?? DateUtil.currentPeriod;
+    const bills = await this.byPeriod(period);
+    const due = _sum(bills, (b) => b.due);
+    const paid = _sum(bills, (b) => b.paid);
+    const settledCount = bills.filter((b) => b.isSettled).length;
+    return {
+      period,
+      due,
+      paid,
+      debt: due - paid < 1 ? 0 : due - paid,
+      settledCount,
+      unsettledCount: bills.length - settledCount,
+    };
+  }
+
+  /** The totals of the current month and the five before it, oldest first. */
+  async monthlyReport(): Promise<StatSummary[]> {
+    const now = Clock.now();
+    const first = DateUtil.addMonths(now, 0);
+    first.setDate(1);
+    const report: StatSummary[] = [];
+    for (let n = 5; n >= 0; n--) {
+      report.push(await this.statSummary({ period: DateUtil.period(DateUtil.addMonths(first, -n)) }));
+    }
+    return report;
+  }
+
+  /** Per pay type, the bills of the periods from..to (both included, in either order). */
+  async sumByTypeRange(from: string, to: string): Promise<FeeTypeSum[]> {
+    const [lower, upper] = from > to ? [to, from] : [from, to];
+    const rows = prepared(
+      this._db,
+      'SELECT pay_type, SUM(due) AS due, SUM(paid) AS paid, COUNT(*) AS n, COUNT(DISTINCT room_no) AS rooms FROM payments WHERE period >= ? AND period <= ? GROUP BY pay_type ORDER BY pay_type',
+    ).all(lower, upper) as RowMap[];
+    return rows.map((row) => ({
+      payType: typeof row.pay_type === 'string' ? row.pay_type : '',
+      due: asInt(row.due) ?? 0,
+      paid: asInt(row.paid) ?? 0,
+      count: asInt(row.n) ?? 0,
+      rooms: asInt(row.rooms) ?? 0,
+    }));
+  }
+
+  // ---- The billing pass ---------------------------------------------------------------------
+
+  /**
+   * Opens the bills that are due for every room of the list (the full list of all rooms), in list
+   * order: converts the older month-based bookkeeping once, keeps the rent bill of the running
+   * cycle in step with the money collected, opens a new rent bill when a cycle has passed, and a
+   * water and an electricity bill at each collect point. The rooms are updated in memory along
+   * with the database. Each room is one transaction: a failure ends the pass at that room, leaves
+   * it (in the database and in memory) as it was and keeps what the rooms before it got.
+   */
+  async ensureCurrentPeriod(rooms: readonly Room[]): Promise<void> {
+    const db = this._db;
+    const pass = this._pass(db);
+    const billRoom = db.transaction((room: Room) => {
+      this._migrateLegacyMonth(pass, room);
+      this._ensureRentCycle(pass, room);
+      this._ensureUtilityCycle(pass, room, 'water', room.waterFee);
+      this._ensureUtilityCycle(pass, room, 'elec', room.elecFee);
+    });
+    for (const room of rooms) {
+      const before = { ...room };
+      try {
+        billRoom(room);
+      } catch (e) {
+        Object.assign(room, before);
+        throw e;
+      }
+    }
+  }
+
+  private _pass(db: Db): _Pass {
+    return {
+      period: DateUtil.currentPeriod,
+      config: this._config,
+      payments: new PaymentRows(db),
+      rooms: new RoomRows(db),
+      points: new Map(),
+    };
+  }
+
+  /**
+   * The rent cycle of one room: keeps the running cycle's bill equal to the room's paid sum, or
+   * opens the next one when a cycle has passed. A new bill carries what is still unpaid on the
+   * open bills it supersedes, and its paid is the room's paid sum (collected toward the latest of
+   * them, or in advance), so its debt is the rent of the months it covers plus the old debt.
+   */
+  private _ensureRentCycle(pass: _Pass, room: Room): void {
+    const { payments, period: P } = pass;
+    const last = payments.latest(room.roomNo, 'rent');
+    if (room.tenant.trim() === '' && room.paid === 0) {
+      // A room that became vacant owes nothing for the period it is left in.
+      if (last !== null && last.period === P && !last.isSettled && last.due > 0) {
+        payments.upsert({ ...last, due: 0, paid: 0, isSettled: true, payTime: _now(), remark: '' });
+      }
+      return;
+    }
+    const cycle = rentCycleMonths(pass.config);
+    const months = last === null ? 0 : DateUtil.monthsBetween(last.period, P);
+    let settled: boolean;
+    if (last !== null && months < cycle) {
+      if (last.isSettled || last.due < 1) return;
+      settled = this._followPaid(payments, last, room.paid, room.paid >= last.due);
+    } else {
+      const atP = payments.find(room.roomNo, 'rent', P);
+      if (atP === null) {
+        const n = last === null ? cycle : Math.min(months, rentCatchUpLimit);
+        const superseded = payments.open(room.roomNo, 'rent').filter((b) => b.period !== P);
+        const latestOpen = superseded[0] ?? null;
+        const due =
+          roundHalfAway(room.rent * n) + _sum(superseded, (b) => b.due - b.paid) + (latestOpen?.paid ?? 0);
+        settled = due >= 1 && room.paid >= due;
+        const ts = _now();
+        for (const bill of superseded) {
+          payments.upsert({ ...bill, paid: 0, isSettled: true, payTime: bill.payTime ?? ts });
+        }
+        payments.insert(
+          Payment.create({
+            roomNo: room.roomNo,
+            payType: 'rent',
+            period: P,
+            due,
+            paid: room.paid,
+            isSettled: settled,
+            payTime: settled ? ts : null,
+            remark: '',
+          }),
+        );
+      } else {
+        if (atP.isSettled) return;
+        settled = this._followPaid(payments, atP, room.paid, atP.due >= 1 && room.paid >= atP.due);
+      }
+    }
+    if (settled && room.paid !== 0) {
+      // The next money collected belongs to the next cycle.
+      room.paid = 0;
+      pass.rooms.rollRentToNextPeriod(room.roomNo);
+    }
+  }
+
+  /** Writes the room's paid sum and the settled flag into an open rent bill when either differs. */
+  private _followPaid(payments: PaymentRows, bill: Payment, paid: number, settled: boolean): boolean {
+    if (paid !== bill.paid || settled !== bill.isSettled) {
+      payments.upsert({
+        ...bill,
+        paid,
+        isSettled: settled,
+        payTime: settled ? (bill.payTime ?? _now()) : null,
+        remark: '',
+      });
+    }
+    return settled;
+  }
+
+  /**
+   * Opens the bill of pay type `payType` at its latest collect point with the fee accrued since
+   * the last settlement. A bill once opened with an amount keeps it; the open bills of earlier
+   * points are superseded (their usage is still part of the accrued fee) and what was paid on
+   * them moves to the new bill.
+   */
+  private _ensureUtilityCycle(pass: _Pass, room: Room, payType: MeterPayType, fee: number): void {
+    if (fee <= 0) return;
+    const point = this._pointOf(pass, payType);
+    if (point === null) return;
+    const pp = DateUtil.period(point);
+    const { payments } = pass;
+    const bill = payments.find(room.roomNo, payType, pp);
+    if (bill !== null && bill.due >= 1) return;
+    // A room's first bill of a type waits for a collect point in the current month.
+    if (bill === null && pp < pass.period && !payments.has(room.roomNo, payType)) return;
+    const carried = _sum(this._closeArrears(payments, room.roomNo, payType, pp), (b) => b.paid);
+    const settled = carried >= fee;
+    payments.upsert(
+      Payment.create({
+        roomNo: room.roomNo,
+        payType,
+        period: pp,
+        due: fee,
+        paid: carried,
+        isSettled: settled,
+        payTime: settled ? _now() : null,
+        remark: '',
+      }),
+    );
+  }
+
+  private _pointOf(pass: _Pass, payType: MeterPayType): Date | null {
+    if (pass.points.has(payType)) return pass.points.get(payType) ?? null;
+    const point = this._latestCollectPoint(
+      DateUtil.parse(payType === 'water' ? pass.config.waterCollectDate : pass.config.elecCollectDate),
+      Clock.now(),
+      payType,
+      pass.config,
+    );
+    pass.points.set(payType, point);
+    return point;
+  }
+
+  /** The last collect point of `payType` not after `now`; none without a usable anchor or before it. */
+  private _latestCollectPoint(
+    anchor: Date | null,
+    now: Date,
+    payType: MeterPayType,
+    config: AppConfig,
+  ): Date | null {
+    if (anchor === null) return null;
+    return latestCollectPoint(anchor, now, (point) => collectInterval(config, payType, point));
+  }
+
+  /** Closes the room's open bills of this type outside `period` with paid 0; returns them as they were. */
+  private _closeArrears(payments: PaymentRows, roomNo: string, payType: string, period: string): Payment[] {
+    const arrears = payments.open(roomNo, payType).filter((b) => b.period !== period);
+    const ts = _now();
+    for (const bill of arrears)
+      payments.upsert({ ...bill, paid: 0, isSettled: true, payTime: bill.payTime ?? ts });
+    return arrears;
+  }
+
+  /**
+   * Converts, once per room, the older month-based bookkeeping (one combined "utility" bill per
+   * month) into the per-cycle one: the last combined month gets its final bill and its rent bill,
+   * and the meters start again from the current readings. The remark on the combined bill records
+   * the conversion.
+   */
+  private _migrateLegacyMonth(pass: _Pass, room: Room): void {
+    const { payments } = pass;
+    const lu = payments.greatestPeriod(room.roomNo, 'utility');
+    if (lu === null || !(lu < pass.period)) return;
+    if (payments.has(room.roomNo, 'water') || payments.has(room.roomNo, 'elec')) return;
+    if (payments.find(room.roomNo, 'utility', lu)?.remark === legacyConvertedRemark) return;
+
+    const ts = _now();
+    payments.upsert(
+      Payment.create({
+        roomNo: room.roomNo,
+        payType: 'utility',
+        period: lu,
+        due: room.utilityFee,
+        paid: room.utilityPaid ? room.utilityFee : 0,
+        isSettled: room.utilityPaid,
+        payTime: room.utilityPaid ? ts : null,
+        remark: legacyConvertedRemark,
+      }),
+    );
+    const occupied = room.tenant.trim() !== '' || room.paid >= 1;
+    let rentSettled = false;
+    if (occupied || payments.find(room.roomNo, 'rent', lu) !== null) {
+      const covered = occupied && room.rent <= room.paid;
+      rentSettled = occupied ? covered : true;
+      payments.upsert(
+        Payment.create({
+          roomNo: room.roomNo,
+          payType: 'rent',
+          period: lu,
+          due: occupied ? roundHalfAway(room.rent) : 0,
+          paid: room.paid,
+          isSettled: rentSettled,
+          payTime: covered ? ts : null,
+          remark: '',
+        }),
+      );
+    }
+    pass.rooms.rollMeterToNextPeriod(room.roomNo);
+    room.waterPrev = room.waterCurr;
+    room.elecPrev = room.elecCurr;
+    room.waterFee = 0;
+    room.elecFee = 0;
+    room.utilityFee = 0;
+    room.utilityPaid = false;
+    // Money paid toward a rent bill that is still open stays with it.
+    if (rentSettled) {
+      pass.rooms.rollRentToNextPeriod(room.roomNo);
+      room.paid = 0;
+    }
+  }
+
+  // ---- Collection and settlement --------------------------------------------------------------
+
+  /**
+   * Re-synchronises the rent bill of the room's running rent cycle with its paid sum, after the
+   * room's rent fields changed; opens a new rent bill when a cycle has passed. Notifies nobody.
+   */
+  async syncRent(room: Room): Promise<void> {
+    const db = this._db;
+    const pass = this._pass(db);
+    const before = { ...room };
+    try {
+      db.transaction(() => this._ensureRentCycle(pass, room))();
+    } catch (e) {
+      Object.assign(room, before);
+      throw e;
+    }
+  }
+
+  /**
+   * Adds `amount` to what has been paid toward the room's latest open rent bill (or, with none
+   * open, to the room's paid sum, as money in advance for the next bill) and re-synchronises the
+   * bill, which settles when the paid sum reaches its due. An amount of 0 or less and an unknown
+   * room change nothing.
+   */
+  async collectRent(roomNo: string, amount: number): Promise<void> {
+    _checkAmount(amount);
+    if (amount <= 0) return;
+    const db = this._db;
+    const pass = this._pass(db);
+    const collected = db.transaction(() => {
+      const room = pass.rooms.byRoomNo(roomNo);
+      if (room === null) return false;
+      const base = pass.payments.latestOpen(roomNo, 'rent')?.paid ?? room.paid;
+      room.paid = base + amount;
+      pass.rooms.setRentPaid(roomNo, room.paid);
+      this._ensureRentCycle(pass, room);
+      return true;
+    })();
+    if (collected) DataBus.instance.notify();
+  }
+
+  /** Collects everything the room owes for water and electricity in one step. */
+  async collectUtilityOwed(roomNo: string): Promise<void> {
+    const db = this._db;
+    db.transaction(() => {
+      const owed = _rows(
+        db,
+        'SELECT * FROM payments WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
+        roomNo,
+        ..._utilityTypes,
+      );
+      if (owed.length === 0) throw new StateError('该房间已无待收水电费，请刷新后重试');
+      const types = new Set(owed.map((b) => b.payType));
+      prepared(
+        db,
+        'UPDATE payments SET paid = due, is_settled = 1, pay_time = ? WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
+      ).run(_now(), roomNo, ..._utilityTypes);
+      // The combined bill of the older bookkeeping moves no meter.
+      if (types.has('water')) {
+        prepared(db, 'UPDATE rooms SET water_fee = 0, water_prev = water_curr WHERE room_no = ?').run(roomNo);
+      }
+      if (types.has('elec')) {
+        prepared(db, 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr WHERE room_no = ?').run(roomNo);
+      }
+      prepared(db, 'UPDATE rooms SET utility_fee = water_fee + elec_fee WHERE room_no = ?').run(roomNo);
+    })();
+    DataBus.instance.notify();
+  }
+
+  /**
+   * Settles one utility with the amount received: the latest open bill of that type (or the
+   * current period's) becomes due = paid = amount, the open combined bills of the older
+   * bookkeeping are closed, and the meter starts again from the current reading. A bill already
+   * settled with money on it is never lowered by a smaller amount, so a second settlement with
+   * nothing accrued keeps the first one's money. Notifies nobody.
+   */
+  async settleUtility(roomNo: string, payType: string, amount: number): Promise<void> {
+    _checkMeterType(payType);
+    _checkAmount(amount);
+    const db = this._db;
+    const payments = new PaymentRows(db);
+    const rooms = new RoomRows(db);
+    db.transaction(() => {
+      const ts = _now();
+      const open = payments.latestOpen(roomNo, payType);
+      const period = open?.period ?? DateUtil.currentPeriod;
+      const existing = open ?? payments.find(roomNo, payType, period);
+      const keep = existing !== null && existing.isSettled && existing.paid >= 1 && amount < existing.paid;
+      if (!keep) {
+        payments.upsert(
+          Payment.create({
+            roomNo,
+            payType,
+            period,
+            due: amount,
+            paid: amount,
+            isSettled: true,
+            payTime: ts,
+            remark: '',
+          }),
+        );
+      }
+      for (const bill of payments.open(roomNo, 'utility')) {
+        payments.upsert({ ...bill, isSettled: true, payTime: bill.payTime ?? ts });
+      }
+      rooms.settleUtility(roomNo, payType);
+    })();
+  }
+}
