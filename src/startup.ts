@@ -2,6 +2,8 @@
 // unguarded step ends start-up, and the page then shows that error instead of the application.
 import { AppConfig } from './core/config/app_config.ts';
 import { DatabaseHelper, databasePathIn } from './data/db/database_helper.ts';
+import { PaymentRepository } from './data/repository/payment_repository.ts';
+import { RoomRepository } from './data/repository/room_repository.ts';
 import type { DataDirs } from './host/data_root.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
@@ -51,6 +53,9 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   DatabaseHelper.instance = db;
   void db.database;
   stops.push(() => db.close());
+
+  // Step 6: open the bills that are due.
+  await PaymentRepository.instance.ensureCurrentPeriod(await RoomRepository.instance.all());
 
   // Step 9: the MCP server, the only guarded step.
   const mcpToken = loadOrCreateMcpToken(dirs.documents);

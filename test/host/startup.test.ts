@@ -8,6 +8,9 @@ import { startApp } from '../../src/main.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
+import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
+import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+import { Room } from '../../src/data/models/room.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
 
 function fetchText(url: string) {
@@ -54,6 +57,21 @@ describe('start-up', () => {
       page.close();
     } finally {
       await app.stop();
+    }
+  });
+
+  it('opens the bills that are due when it starts', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    const first = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    await RoomRepository.instance.insert(Room.create({ roomNo: '101', rent: 800, tenant: '张三' }));
+    expect(await PaymentRepository.instance.byRoom('101')).toEqual([]);
+    await first.stop();
+    const again = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    try {
+      const bills = await PaymentRepository.instance.byRoom('101');
+      expect(bills.map((b) => b.payType)).toContain('rent');
+    } finally {
+      await again.stop();
     }
   });
 
