@@ -7,6 +7,19 @@ export type HostNotice = {
   channel: string;
   title: string;
   body: string;
+  /** The expanded text, when the poster gave one. */
+  bigText?: string | null;
+  /** A prominent (heads-up) notice. */
+  focus?: boolean;
+  /** The landlord cannot dismiss it. */
+  ongoing?: boolean;
+  /** A progress notice: progress out of progressMax, criticalText as its short status text. */
+  live?: boolean;
+  progress?: number;
+  progressMax?: number;
+  criticalText?: string | null;
+  /** When it was last posted (milliseconds since the epoch); the newest shows first. */
+  postedAt?: number;
   /** Anything else the poster gave (progress, ongoing, …); the page shows what it knows. */
   extra?: Record<string, unknown>;
 };

@@ -1,0 +1,228 @@
+// Files crossing between the host and the page. The page never names a path: it downloads what
+// the host offered, by the offer's random id, and uploads only into the incoming folder, where
+// the host chooses the file's name. Paths handed to the host are taken only when their real
+// path lies inside one of the host's own folders.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fstatSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { Clock } from '../core/utils/clock.ts';
+import { AppException } from '../core/utils/errors.ts';
+
+/** The real path of `given` when it is an existing file or folder inside one of `dirs`; else null. */
+export function realPathInside(given: unknown, dirs: readonly string[]): string | null {
+  if (typeof given !== 'string' || given === '' || given.includes('\0') || !path.isAbsolute(given)) return null;
+  let real: string;
+  try {
+    real = realpathSync(given);
+  } catch {
+    return null;
+  }
+  for (const dir of dirs) {
+    let root: string;
+    try {
+      root = realpathSync(dir);
+    } catch {
+      continue;
+    }
+    if (real.startsWith(root + path.sep)) return real;
+  }
+  return null;
+}
+
+/** The real path of the folder `given` when it is exactly one of `dirs`; else null. */
+export function realDirAmong(given: unknown, dirs: readonly string[]): string | null {
+  if (typeof given !== 'string' || given === '' || given.includes('\0') || !path.isAbsolute(given)) return null;
+  let real: string;
+  try {
+    real = realpathSync(given);
+  } catch {
+    return null;
+  }
+  for (const dir of dirs) {
+    try {
+      if (realpathSync(dir) === real) return real;
+    } catch {}
+  }
+  return null;
+}
+
+/** A regular file's real path inside `dirs`, or null. */
+export function regularFileInside(given: unknown, dirs: readonly string[]): string | null {
+  const real = realPathInside(given, dirs);
+  if (real === null) return null;
+  try {
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A file name the host can keep: no folders, no control or reserved characters, not hidden. */
+export function safeFileName(name: string, fallback: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  let clean = [...base].map((c) => (c.charCodeAt(0) < 0x20 || c === '\u007f' || '<>:"|?*'.includes(c) ? '_' : c)).join('').trim();
+  clean = clean.replace(/^\.+/, '');
+  if (clean.length > 120) {
+    const ext = path.extname(clean).slice(0, 12);
+    clean = clean.slice(0, 120 - ext.length) + ext;
+  }
+  return clean === '' ? fallback : clean;
+}
+
+/** A name in `dir` that is not taken yet: "name.zip", then "name (2).zip", … */
+export function freeName(dir: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = n === 1 ? name : `${stem} (${n})${ext}`;
+    try {
+      statSync(path.join(dir, candidate));
+    } catch {
+      return candidate;
+    }
+  }
+  throw new AppException('没有可用的文件名');
+}
+
+export type Offer = { id: string; path: string; name: string; mime: string; size: number };
+export type OfferChunk = { name: string; mime: string; size: number; offset: number; data: Buffer };
+
+type Upload = { id: string; dir: string; part: string; name: string; size: number; written: number; touched: number };
+
+export const uploadLimitBytes = 64 * 1024 * 1024;
+export const chunkLimitBytes = 1024 * 1024;
+const _offerTtlMs = 30 * 60_000;
+const _uploadIdleMs = 10 * 60_000;
+const _maxOffers = 32;
+const _maxUploads = 4;
+
+function _id(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export class HostFiles {
+  private readonly _offers = new Map<string, Offer & { at: number }>();
+  private readonly _uploads = new Map<string, Upload>();
+  private readonly _finished = new Map<string, { path: string; at: number }>();
+
+  constructor(private readonly _incoming: string) {}
+
+  /** Makes a file of the host downloadable by a fresh id (the caller checked the path). */
+  offer(file: string, name: string, mime: string): Offer {
+    this._sweep();
+    const size = statSync(file).size;
+    const offer = { id: _id(), path: file, name, mime, size };
+    this._offers.set(offer.id, { ...offer, at: Clock.now().getTime() });
+    while (this._offers.size > _maxOffers) this._offers.delete(this._offers.keys().next().value!);
+    return offer;
+  }
+
+  /** One piece of an offered file; null when the id is unknown or has expired. */
+  read(id: string, offset: number, length = chunkLimitBytes): OfferChunk | null {
+    this._sweep();
+    const offer = this._offers.get(id);
+    if (!offer) return null;
+    const fd = openSync(offer.path, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      const start = Math.min(Math.max(0, offset), size);
+      const want = Math.min(length, chunkLimitBytes, size - start);
+      const data = Buffer.alloc(want);
+      let got = 0;
+      while (got < want) {
+        const n = readSync(fd, data, got, want - got, start + got);
+        if (n === 0) break;
+        got += n;
+      }
+      return { name: offer.name, mime: offer.mime, size, offset: start, data: data.subarray(0, got) };
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Starts an upload into the incoming folder; the final name is chosen at the end. */
+  beginUpload(name: string, size: number): string {
+    this._sweep();
+    if (!Number.isSafeInteger(size) || size < 0) throw new AppException('文件大小无效');
+    if (size > uploadLimitBytes) throw new AppException(`文件过大（上限 ${uploadLimitBytes / 1024 / 1024} MB）`);
+    if (this._uploads.size >= _maxUploads) throw new AppException('同时上传的文件过多，请稍后再试');
+    let clean = safeFileName(name, 'backup.zip');
+    if (!clean.toLowerCase().endsWith('.zip')) clean += '.zip';
+    const id = _id();
+    const part = path.join(this._incoming, `.upload-${id}.part`);
+    closeSync(openSync(part, 'wx', 0o600));
+    this._uploads.set(id, { id, dir: this._incoming, part, name: clean, size, written: 0, touched: Clock.now().getTime() });
+    return id;
+  }
+
+  /** Appends the next piece; pieces come in order, and never beyond the announced size. */
+  writeUpload(id: string, offset: number, data: Uint8Array): number {
+    const up = this._uploads.get(id);
+    if (!up) throw new AppException('上传已失效，请重新选择文件');
+    if (offset !== up.written) throw new AppException('上传数据顺序错误');
+    if (data.length > chunkLimitBytes || up.written + data.length > up.size) {
+      this._drop(up);
+      throw new AppException('上传数据超出文件大小');
+    }
+    const fd = openSync(up.part, 'r+');
+    try {
+      let done = 0;
+      while (done < data.length) done += writeSync(fd, data, done, data.length - done, up.written + done);
+    } finally {
+      closeSync(fd);
+    }
+    up.written += data.length;
+    up.touched = Clock.now().getTime();
+    return up.written;
+  }
+
+  /** Completes an upload; the returned id names the stored file to the host (`takeUpload`). */
+  finishUpload(id: string): { id: string; name: string } {
+    const up = this._uploads.get(id);
+    if (!up) throw new AppException('上传已失效，请重新选择文件');
+    if (up.written !== up.size) {
+      this._drop(up);
+      throw new AppException('上传不完整');
+    }
+    this._uploads.delete(id);
+    const name = freeName(up.dir, up.name);
+    const file = path.join(up.dir, name);
+    renameSync(up.part, file);
+    const done = _id();
+    this._finished.set(done, { path: file, at: Clock.now().getTime() });
+    return { id: done, name };
+  }
+
+  abortUpload(id: string): void {
+    const up = this._uploads.get(id);
+    if (up) this._drop(up);
+  }
+
+  /** The stored file of a finished upload, once. */
+  takeUpload(id: unknown): string | null {
+    if (typeof id !== 'string') return null;
+    const f = this._finished.get(id);
+    if (!f) return null;
+    this._finished.delete(id);
+    return f.path;
+  }
+
+  /** Removes unfinished uploads (the app is stopping). */
+  close(): void {
+    for (const up of [...this._uploads.values()]) this._drop(up);
+    this._offers.clear();
+    this._finished.clear();
+  }
+
+  private _drop(up: Upload): void {
+    this._uploads.delete(up.id);
+    rmSync(up.part, { force: true });
+  }
+
+  private _sweep(): void {
+    const now = Clock.now().getTime();
+    for (const [id, o] of this._offers) if (now - o.at > _offerTtlMs) this._offers.delete(id);
+    for (const [id, f] of this._finished) if (now - f.at > _offerTtlMs) this._finished.delete(id);
+    for (const up of [...this._uploads.values()]) if (now - up.touched > _uploadIdleMs) this._drop(up);
+  }
+}

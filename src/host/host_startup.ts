@@ -1,0 +1,63 @@
+// The host's part of start-up, one function per step; each returns what undoes it (tests start
+// and stop the app many times in one process).
+import type { AppConfig } from '../core/config/app_config.ts';
+import { DatabaseHelper } from '../data/db/database_helper.ts';
+import { BackupService } from '../services/backup_service.ts';
+import { McpTools } from '../services/mcp/mcp_tools.ts';
+import { NativeBridge } from '../services/native_bridge.ts';
+import { NotificationService } from '../services/notification_service.ts';
+import { resetUpdateScheduleKey, syncUpdateSchedule } from '../services/update_schedule.ts';
+import type { DatabaseGuard } from './backup_archive.ts';
+import type { DataDirs } from './data_root.ts';
+import { OrlentaHost } from './orlenta_host.ts';
+
+/** The process's database, whichever helper start-up (or a test) has put in place. */
+const _database: DatabaseGuard = {
+  close: () => _helper()?.close(),
+  reopen: () => _helper()?.reopen(),
+};
+
+function _helper(): DatabaseHelper | null {
+  try {
+    return DatabaseHelper.instance;
+  } catch {
+    return null;
+  }
+}
+
+/** Connects our host to the bridge and makes connecting pages get its notifications. Run before step 4. */
+export function hostStartupConnect(dirs: DataDirs): () => void {
+  const host = new OrlentaHost({ dirs, database: _database });
+  const before = NativeBridge.channel;
+  OrlentaHost.instance = host;
+  NativeBridge.channel = host;
+  const detach = host.notices.attach();
+  return () => {
+    detach();
+    host.close();
+    if (NativeBridge.channel === host) NativeBridge.channel = before;
+    if (OrlentaHost.instance === host) OrlentaHost.instance = null;
+  };
+}
+
+/** Step 4: the update-schedule synchroniser listens to the configuration and runs once. */
+export function hostStartupUpdateSchedule(config: AppConfig): () => void {
+  resetUpdateScheduleKey();
+  config.addListener(syncUpdateSchedule);
+  syncUpdateSchedule();
+  return () => config.removeListener(syncUpdateSchedule);
+}
+
+/** Step 7: the notification permission (when notifications are on) and the first reminder refresh. */
+export async function hostStartupNotifications(): Promise<void> {
+  await NotificationService.instance.init();
+}
+
+/** Step 8: the MCP backup tool writes its archives through the backup service. */
+export function hostStartupBackupHook(): () => void {
+  const hook = () => BackupService.instance.createBackupFile();
+  McpTools.backupHook = hook;
+  return () => {
+    if (McpTools.backupHook === hook) McpTools.backupHook = null;
+  };
+}

@@ -1,0 +1,114 @@
+// The in-app notification shade: where the browser shows no system notifications (no permission,
+// no secure context), the host's notifications appear here instead, newest first. A new post
+// shows briefly as a heads-up strip, then folds into a small pill at the top edge; a tap on
+// either opens the list. A progress notice spreads out when it first appears, not at every step.
+// The landlord can dismiss a notification on this page unless it is an ongoing one; it comes
+// back when its content changes.
+import { useEffect, useState } from 'react';
+import { Icon } from '../widgets/icons.tsx';
+import type { HostNotice } from '../../api/live_events.ts';
+import { usePageNotices } from './page_notices.ts';
+import { requestSystemPermission } from './system_notices.ts';
+
+/** What the landlord has seen of a notification: its content, not the time it was posted again. */
+function _content(n: HostNotice): string {
+  return JSON.stringify([n.id, n.title, n.body, n.bigText ?? null, n.progress ?? 0, n.criticalText ?? null]);
+}
+
+/** What makes a notification spread out again. */
+function _news(n: HostNotice): string {
+  return n.live || n.ongoing ? `${n.id}` : _content(n);
+}
+
+function _percent(n: HostNotice): number {
+  const max = n.progressMax ?? 100;
+  return max > 0 ? Math.min(100, Math.max(0, ((n.progress ?? 0) * 100) / max)) : 0;
+}
+
+function NoticeRow({ notice, onDismiss }: { notice: HostNotice; onDismiss: (() => void) | null }) {
+  const text = notice.bigText && notice.bigText !== '' ? notice.bigText : notice.body;
+  const showProgress = notice.live === true || (notice.ongoing === true && (notice.progress ?? 0) > 0);
+  return (
+    <li className="host-shade-item" data-testid="host-notice" data-notice-id={notice.id}>
+      <div className="host-shade-item-head">
+        <span className="host-shade-item-title">{notice.title}</span>
+        {notice.live && notice.criticalText ? <span className="host-shade-chip">{notice.criticalText}</span> : null}
+        {onDismiss ? (
+          <button type="button" className="host-shade-dismiss" aria-label="移除通知" onClick={onDismiss}>
+            ×
+          </button>
+        ) : null}
+      </div>
+      <div className="host-shade-item-body">{text}</div>
+      {showProgress ? (
+        <div className="host-shade-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(_percent(notice))}>
+          <div className="host-shade-progress-fill" style={{ width: `${_percent(notice)}%` }} />
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+/** How long a new post stays spread out before it folds into the pill. */
+const headsUpMs = 5000;
+
+export function NotificationShade() {
+  const { items, system, permission } = usePageNotices();
+  const [open, setOpen] = useState(false);
+  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
+  const [seen, setSeen] = useState<ReadonlySet<string>>(new Set());
+  const visible = system ? [] : items.filter((n) => !dismissed.has(_content(n)));
+  const fresh = visible.find((n) => !seen.has(_news(n)));
+  const headsUp = !open && fresh !== undefined;
+  const allNews = visible.map(_news).join('\n');
+  useEffect(() => {
+    if (!headsUp) return;
+    const t = setTimeout(() => setSeen((prev) => new Set([...prev, ...allNews.split('\n')])), headsUpMs);
+    return () => clearTimeout(t);
+  }, [headsUp, allNews]);
+  if (visible.length === 0) return null;
+  const shownOne = fresh ?? visible[0];
+  const openList = () => {
+    setSeen(new Set([...seen, ...visible.map(_news)]));
+    setOpen(true);
+  };
+  const dismiss = (n: HostNotice) => {
+    setDismissed(new Set([...dismissed, _content(n)]));
+    if (visible.length === 1) setOpen(false);
+  };
+  return (
+    <div className={`host-shade${open ? ' open' : headsUp ? '' : ' folded'}`} data-testid="notification-shade">
+      {open ? (
+        <div className="host-shade-panel" role="region" aria-label="通知">
+          <div className="host-shade-head">
+            <span className="host-shade-heading">通知（{visible.length}）</span>
+            {permission === 'default' ? (
+              <button type="button" className="host-shade-action" onClick={() => void requestSystemPermission()}>
+                开启系统通知
+              </button>
+            ) : null}
+            <button type="button" className="host-shade-action" onClick={() => setOpen(false)}>
+              收起
+            </button>
+          </div>
+          <ul className="host-shade-list">
+            {visible.map((n) => (
+              <NoticeRow key={n.id} notice={n} onDismiss={n.ongoing ? null : () => dismiss(n)} />
+            ))}
+          </ul>
+        </div>
+      ) : headsUp ? (
+        <button type="button" className="host-shade-strip" onClick={openList} aria-label={`通知（${visible.length}）`}>
+          <span className="host-shade-count">{visible.length}</span>
+          <span className="host-shade-strip-title">{shownOne.title}</span>
+          <span className="host-shade-strip-body">{shownOne.body}</span>
+        </button>
+      ) : (
+        <button type="button" className="host-shade-pill" onClick={openList} aria-label={`通知（${visible.length}）`}>
+          <Icon name="notifications" size={14} />
+          <span>{visible.length}</span>
+        </button>
+      )}
+    </div>
+  );
+}
