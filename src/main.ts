@@ -7,7 +7,7 @@ import { PageServer, isLoopbackHost } from './api/page_server.ts';
 import { prepareDataDirs, lockDataRoot, type DataDirs } from './host/data_root.ts';
 import { Host, type HostOptions } from './host/host_options.ts';
 import { loadOrCreateToken } from './host/secret_file.ts';
-import { runStartup } from './startup.ts';
+import { runStartup, type Stops } from './startup.ts';
 
 export const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,6 +32,8 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
   const dirs = prepareDataDirs(options.dataRoot);
   const release = lockDataRoot(dirs.root);
   const lines: string[] = [];
+  // Closed in reverse order at stop (tests start and stop the app many times in one process).
+  const stops: Stops = [];
   const say = (line: string) => {
     lines.push(line);
     print(line);
@@ -41,7 +43,7 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
     if (options.clockStart) Clock.startAt(options.clockStart);
 
     let startupError: string | null = null;
-    const services = await runStartup(dirs).catch((e: unknown) => {
+    const services = await runStartup(dirs, stops).catch((e: unknown) => {
       startupError = errorText(e);
       console.error('启动失败：', startupError);
       return null;
@@ -66,12 +68,13 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
       startupError,
       lines,
       stop: async () => {
-        await services?.stop();
+        for (const s of stops.reverse()) await s();
         await page.close();
         release();
       },
     };
   } catch (e) {
+    for (const s of stops.reverse()) await Promise.resolve(s()).catch(() => {});
     release();
     throw e;
   }

@@ -5,6 +5,12 @@ import { DatabaseHelper, databasePathIn } from './data/db/database_helper.ts';
 import { PaymentRepository } from './data/repository/payment_repository.ts';
 import { RoomRepository } from './data/repository/room_repository.ts';
 import type { DataDirs } from './host/data_root.ts';
+import {
+  hostStartupBackupHook,
+  hostStartupConnect,
+  hostStartupNotifications,
+  hostStartupUpdateSchedule,
+} from './host/host_startup.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
 import { errorText } from './core/utils/errors.ts';
@@ -17,8 +23,6 @@ export type StartedServices = {
   addressLines: () => string[];
   /** What runs after the application is shown. */
   afterShown: () => void;
-  /** Closes sockets and timers (tests start and stop the app many times in one process). */
-  stop: () => Promise<void>;
 };
 
 /** Carries the app process's signals to every open page; a page's trouble never reaches the notifier. */
@@ -36,8 +40,13 @@ function _linkPages(config: AppConfig): () => void {
   };
 }
 
-export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
-  const stops: Array<() => Promise<void> | void> = [];
+export type Stops = Array<() => Promise<void> | void>;
+
+/**
+ * Runs the steps. What each step starts is pushed onto `stops` as soon as it runs, so the caller
+ * can close it even when a later step fails.
+ */
+export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedServices> {
   const addresses: Array<() => string[]> = [];
   const afterShown: Array<() => void> = [];
 
@@ -47,6 +56,11 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   AppConfig.instance = config;
   await config.init();
   stops.push(_linkPages(config));
+  // Our host stand-in answers the bridge from here on.
+  stops.push(hostStartupConnect(dirs));
+
+  // Step 4: the update-schedule synchroniser.
+  stops.push(hostStartupUpdateSchedule(config));
 
   // Step 5: the database, created or upgraded.
   const db = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
@@ -56,6 +70,12 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
 
   // Step 6: open the bills that are due.
   await PaymentRepository.instance.ensureCurrentPeriod(await RoomRepository.instance.all());
+
+  // Step 7: notifications (permission, first reminder refresh).
+  await hostStartupNotifications();
+
+  // Step 8: the MCP backup tool makes its archives through the backup service.
+  stops.push(hostStartupBackupHook());
 
   // Step 9: the MCP server, the only guarded step.
   const mcpToken = loadOrCreateMcpToken(dirs.documents);
@@ -76,8 +96,5 @@ export async function runStartup(dirs: DataDirs): Promise<StartedServices> {
   return {
     addressLines: () => addresses.flatMap((f) => f()),
     afterShown: () => afterShown.forEach((f) => f()),
-    stop: async () => {
-      for (const s of stops.reverse()) await s();
-    },
   };
 }
