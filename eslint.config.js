@@ -1,32 +1,39 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The page runs in the browser: it may import the shared pure modules and the router's type,
-// never a module that touches SQLite, files, sockets or node:*.
-const appOnly = [
-  {
-    group: ['node:*', 'fs', 'path', 'http', 'os', 'crypto', 'better-sqlite3', '@trpc/server/adapters/*'],
-    message: 'The page must not import app-only modules.',
+// never a module that touches SQLite, files, sockets or node:*. Relative imports are resolved, so
+// the rule knows src/host from src/ui/host.
+const root = path.dirname(fileURLToPath(import.meta.url));
+const pageShared = [/^src\/ui\//, /^src\/core\/utils\//, /^src\/core\/constants\//, /^src\/data\/models\//, /^src\/api\/(live_events|error_shape|router_type)\.ts$/];
+const nodeOnly = /^(node:|fs$|path$|http$|https$|os$|crypto$|child_process$|better-sqlite3$|@trpc\/server)/;
+const pageImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string') return;
+      if (nodeOnly.test(source)) {
+        context.report({ node, message: `The page must not import app-only modules (${source}).` });
+        return;
+      }
+      if (!source.startsWith('.')) return;
+      const rel = path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+      // Types are erased from the build: the page may name the API's types.
+      const typeOnly = node.importKind === 'type' || node.exportKind === 'type';
+      if (typeOnly && rel.startsWith('src/api/')) return;
+      if (!pageShared.some((re) => re.test(rel))) {
+        context.report({ node, message: `The page reaches the app process through src/api only (${rel}).` });
+      } else if (rel === 'src/api/router_type.ts' && node.importKind !== 'type') {
+        context.report({ node, message: 'The page imports the router as a type only.' });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
-  {
-    group: [
-      '**/data/db/**',
-      '**/data/repository/**',
-      '**/services/**',
-      '**/host/**',
-      '**/core/config/app_config*',
-      '**/main*',
-      '**/app_process*',
-    ],
-    message: 'The page reaches the app process through src/api only.',
-  },
-  {
-    group: ['**/api/*', '!**/api/router_type*', '!**/api/live_events*', '!**/api/error_shape*', '!**/api/wire*'],
-    allowTypeImports: true,
-    message: 'The page imports only the router type and the shared wire types from src/api.',
-  },
-];
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -41,13 +48,13 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, orlenta: { rules: { 'page-imports': pageImports } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
       'react-hooks/immutability': 'off',
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: appOnly }],
+      'orlenta/page-imports': 'error',
     },
   },
   {

@@ -1,11 +1,17 @@
 // The whole typed boundary between the page and the app process: one sub-router per area.
+import { configRouter } from './config_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
+import { paymentsRouter } from './payments_router.ts';
+import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
 
 export const appRouter = router({
   host: hostRouter,
   hostFiles: hostFilesRouter,
+  rooms: roomsRouter,
+  payments: paymentsRouter,
+  config: configRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,13 +1,26 @@
-// The application root: the palette follows the system's light or dark mode, and every screen
-// sits inside the popup host that shows the kit's dialogs and popups.
-import { StrictMode } from 'react';
+// The application root: light or dark follows the system (the palette switches with
+// prefers-color-scheme), the home is the tab shell, and every screen sits under the popup host,
+// the layer of the kit's dialogs and popups with its dim of 0x4D000000 (black at 30 %).
+import { StrictMode, useEffect } from 'react';
+import { AppShell } from './shell/app_shell.tsx';
+import { NotificationShade } from './host/notification_shade.tsx';
+import { PopupHost } from './widgets/popup_host.tsx';
+
+export const appTitle = 'Orlenta';
 
 export function RentalApp() {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'zh-CN';
+  }, []);
   return (
     <StrictMode>
       <div className="rental-app" data-testid="rental-app">
-        <main className="app-screen" />
-        <div id="popup-host" className="popup-host" />
+        <main className="app-screen">
+          <AppShell />
+        </main>
+        <NotificationShade />
+        <PopupHost />
       </div>
     </StrictMode>
   );

@@ -1,8 +1,13 @@
+// The page's start-up: the live stream to the app process, the early load of the top-bar veil,
+// then the application. The app process has run its own start-up steps before it serves this.
 import { createRoot } from 'react-dom/client';
 import { RentalApp } from './app.tsx';
 import { startLive } from './remote/live.ts';
 import './host/install_host.ts';
+import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
+import './widgets/widgets.css';
 import './app.css';
 
 startLive();
+preloadTopBarVeilShader();
 createRoot(document.getElementById('root')!).render(<RentalApp />);

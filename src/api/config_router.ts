@@ -1,0 +1,27 @@
+// The billing settings that the meter page and the collection panel show.
+import { AppConfig } from '../core/config/app_config.ts';
+import { DateUtil } from '../core/utils/date_util.ts';
+import { publicProcedure, router } from './trpc.ts';
+
+export type BillingSettings = {
+  waterPrice: number;
+  elecPrice: number;
+  rentCycle: number;
+  /** "月付", "季付", … of the rent cycle. */
+  rentCycleLabel: string;
+  /** Today's period in the app process's clock ("yyyy-MM"). */
+  currentPeriod: string;
+};
+
+export const configRouter = router({
+  billing: publicProcedure.query((): BillingSettings => {
+    const c = AppConfig.instance;
+    return {
+      waterPrice: c.waterPrice,
+      elecPrice: c.elecPrice,
+      rentCycle: c.rentCycle,
+      rentCycleLabel: AppConfig.cycleLabel(c.rentCycle),
+      currentPeriod: DateUtil.currentPeriod,
+    };
+  }),
+});

@@ -1,0 +1,253 @@
+// AppShell: the home of the application. Five tabs, each with a page stack of its own, all five
+// built at once; a floating glass tab bar switches between them. The shell also owns the back
+// key (the browser's back, through a guard history entry) and the back swipe, and follows the
+// application's lifecycle (reminder refresh and update check on resume).
+import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { dismissTopPopup } from '../widgets/popup_store.ts';
+import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
+import { BackGuard } from './back_guard.ts';
+import { BackSwipeEdge, type BackSwipeHandlers } from './edge_swipe.tsx';
+import { PageNavigator } from './navigator.ts';
+import { AppPageRoute } from './page_route.ts';
+import { shellHooks } from './shell_hooks.ts';
+import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
+import { GlassTabBar } from './tab_bar.tsx';
+import { TabNavigatorView } from './tab_navigator.tsx';
+import { tabItems, tabRoots } from './tab_roots.tsx';
+import { useValue, ValueNotifier } from './value_notifier.ts';
+import './shell.css';
+
+export type AppShellScopeValue = {
+  /** Makes the tab current; nothing when it already is. */
+  readonly switchTab: (index: number) => void;
+  /** Makes the tab current, then (a frame later) returns it to its root and pushes the page there. */
+  readonly switchTabAndPush: (index: number, page: ReactNode | AppPageRoute<any>) => void;
+  /** The current tab index; pages listen to it to reload when their tab becomes current. */
+  readonly tabIndex: ValueNotifier<number>;
+};
+
+const _ScopeContext = createContext<AppShellScopeValue | null>(null);
+
+/** The shell's scope (it never changes while the shell lives). Outside the shell it fails. */
+export function useAppShellScope(): AppShellScopeValue {
+  const scope = useContext(_ScopeContext);
+  if (!scope) throw new Error('useAppShellScope is used outside AppShell');
+  return scope;
+}
+
+function _isEditable(el: Element | null): el is HTMLElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.disabled;
+  if (el instanceof HTMLInputElement) {
+    return (
+      !el.disabled &&
+      ![
+        'button',
+        'checkbox',
+        'radio',
+        'submit',
+        'reset',
+        'range',
+        'file',
+        'color',
+        'image',
+        'hidden',
+      ].includes(el.type)
+    );
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/** Takes the focus away from whatever holds it (closes the on-screen keyboard). */
+function _unfocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+class _ShellState {
+  readonly tabIndex = new ValueNotifier(0);
+  readonly navigators: readonly PageNavigator[];
+  readonly guard: BackGuard;
+  readonly scope: AppShellScopeValue;
+  predictiveBack = false;
+  /** The shell is on screen (between its mount and its removal). */
+  shown = false;
+  private _checkingUpdate = false;
+  private _wasPaused = false;
+  private _firstFrameDone = false;
+  private _swipeRoute: AppPageRoute<any> | null = null;
+
+  constructor(roots: readonly ComponentType[]) {
+    this.guard = new BackGuard(() => dismissTopPopup() || this.handleBack());
+    this.navigators = roots.map((Root) => {
+      const nav = new PageNavigator(new AppPageRoute(() => <Root />));
+      nav.onPush = () => this.guard.ensureArmed();
+      return nav;
+    });
+    this.scope = {
+      switchTab: this.switchTab,
+      switchTabAndPush: this.switchTabAndPush,
+      tabIndex: this.tabIndex,
+    };
+  }
+
+  switchTab = (index: number): void => {
+    if (index === this.tabIndex.value || !this.navigators[index]) return;
+    _unfocus();
+    this.tabIndex.value = index;
+  };
+
+  switchTabAndPush = (index: number, page: ReactNode | AppPageRoute<any>): void => {
+    this.switchTab(index);
+    // One frame later, so that the tab is already current when the page slides in.
+    requestAnimationFrame(() => {
+      const nav = this.navigators[index];
+      if (!nav) return;
+      nav.popToFirst();
+      void nav.push(page);
+    });
+  };
+
+  /** A tap on the current tab returns it to its root; a tap on another tab switches to it. */
+  handleTabTap = (index: number): void => {
+    if (index !== this.tabIndex.value) {
+      this.switchTab(index);
+      return;
+    }
+    const nav = this.navigators[index];
+    if (nav?.canPop) nav.popToFirst();
+  };
+
+  /** The back rule; true when the back was consumed. */
+  handleBack = (): boolean => {
+    const focused = document.activeElement;
+    if (_isEditable(focused)) {
+      focused.blur();
+      return true;
+    }
+    const nav = this.navigators[this.tabIndex.value];
+    if (!nav) return false;
+    if (nav.canPop) {
+      nav.pop();
+      return true;
+    }
+    return false;
+  };
+
+  /** A plain back key: the back rule, and when it does not consume the key, leave. */
+  backKey = (): void => {
+    if (!this.handleBack()) this.guard.leave();
+  };
+
+  /** The back swipe goes to the top page of the current tab; refused, it is a plain back key. */
+  readonly backSwipe: BackSwipeHandlers = {
+    start: (progress) => {
+      const route = this.navigators[this.tabIndex.value]?.current ?? null;
+      this._swipeRoute = route?.handleStartBackGesture({ progress }, this.predictiveBack) ? route : null;
+    },
+    update: (progress) => this._swipeRoute?.handleUpdateBackGestureProgress({ progress }),
+    end: (commit) => {
+      const route = this._swipeRoute;
+      this._swipeRoute = null;
+      if (route) {
+        if (commit) route.handleCommitBackGesture();
+        else route.handleCancelBackGesture();
+      } else if (commit) {
+        this.backKey();
+      }
+    },
+  };
+
+  onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'paused') {
+      this._wasPaused = true;
+    } else if (state === 'resumed') {
+      shellHooks.refreshReminders().catch(() => {});
+      if (this._wasPaused) {
+        this._wasPaused = false;
+        void this.autoCheckUpdate();
+      }
+    }
+  };
+
+  firstFrame = (): void => {
+    if (this._firstFrameDone) return;
+    this._firstFrameDone = true;
+    void this.autoCheckUpdate();
+  };
+
+  /** Single flight; its failures are swallowed, and the flag is cleared in every case. */
+  autoCheckUpdate = async (): Promise<void> => {
+    if (this._checkingUpdate) return;
+    this._checkingUpdate = true;
+    try {
+      await shellHooks.autoCheckUpdate(() => this.shown);
+    } catch {
+      // The automatic check stays silent.
+    } finally {
+      this._checkingUpdate = false;
+    }
+  };
+}
+
+export type AppShellProps = {
+  /** "predictive_back": a back swipe drags the page with the finger. Off unless given. */
+  predictiveBack?: boolean;
+};
+
+export function AppShell({ predictiveBack = false }: AppShellProps) {
+  const [state] = useState(() => new _ShellState(tabRoots));
+  const [testPredictiveBack, setTestPredictiveBack] = useState<boolean | null>(null);
+  state.predictiveBack = testPredictiveBack ?? predictiveBack;
+  const index = useValue(state.tabIndex);
+
+  useEffect(() => {
+    state.shown = true;
+    const removeHarness = shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
+    const stopGuard = state.guard.start();
+    const stopLifecycle = observeAppLifecycle(state.onLifecycle);
+    const frame = requestAnimationFrame(state.firstFrame);
+    return () => {
+      state.shown = false;
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      stopGuard();
+      removeHarness?.();
+    };
+  }, [state]);
+
+  return (
+    <div className="app-shell" data-testid="app-shell">
+      <_ScopeContext.Provider value={state.scope}>
+        {state.navigators.map((nav, i) => {
+          const active = i === index;
+          return (
+            <div
+              key={tabItems[i].key}
+              className={active ? 'app-tab-view app-tab-view-active' : 'app-tab-view'}
+              inert={!active}
+              data-tab={tabItems[i].key}
+              data-testid={`tab-view-${tabItems[i].key}`}
+            >
+              <TabNavigatorView navigator={nav} />
+            </div>
+          );
+        })}
+        <BackSwipeEdge handlers={state.backSwipe} />
+        <GlassTabBar
+          items={tabItems}
+          currentIndex={index}
+          onTap={state.handleTabTap}
+          selectedColor="primary"
+          unselectedColor="textSecondary"
+          iconSize={22}
+          labelSize={10.5}
+          bottomOffset={16}
+          height={60}
+          maxWidth={320}
+          radius={30}
+        />
+      </_ScopeContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// A way for the browser tests to drive the shell: only when the page is opened with the query
+// flag "shell-test" does the shell expose this on window; the product never sets the flag.
+import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
+import { KitLook } from '../widgets/kit_look.ts';
+import { SmallTopBar } from '../widgets/top_bar.tsx';
+import type { ReactNode } from 'react';
+import type { PageNavigator } from './navigator.ts';
+import { setShellHooks, shellHooks, type ShellHooks } from './shell_hooks.ts';
+import { useNavigator } from './tab_navigator.tsx';
+import type { ValueNotifier } from './value_notifier.ts';
+
+export type ShellUnderTest = {
+  readonly navigators: readonly PageNavigator[];
+  readonly tabIndex: ValueNotifier<number>;
+  readonly scope: { switchTabAndPush: (index: number, page: ReactNode) => void };
+};
+
+export type ShellTestApi = {
+  /** Pushes a test page titled `title` on tab `tab`; a long one has a collapsing bar over 40 rows. */
+  push(tab: number, title: string, kind?: 'short' | 'long'): void;
+  switchTabAndPush(tab: number, title: string): void;
+  /** Number of pages on the tab's stack that are not popped (1 = only the root). */
+  depth(tab: number): number;
+  currentTab(): number;
+  setPredictiveBack(on: boolean): void;
+  /** Stands in for the "premium_material" setting until the page reads the configuration. */
+  setPremiumMaterial(on: boolean): void;
+  /** What each pushed page's future completed with, in order. */
+  readonly popped: { title: string; result: unknown }[];
+  readonly hookCalls: { refreshReminders: number; autoCheckUpdate: number };
+};
+
+declare global {
+  interface Window {
+    __orlentaShellTest?: ShellTestApi;
+  }
+}
+
+export function shellTestFlag(): boolean {
+  return new URLSearchParams(window.location.search).has('shell-test');
+}
+
+function HarnessPage({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <AuroraScaffold
+      topBar={<SmallTopBar title={title} subtitle="测试页面" onBack={() => nav.pop(`${title}：返回键`)} />}
+      content={(insets) => (
+        <div
+          className="aurora-scroll"
+          style={{ padding: `${insets.top + 8}px 20px ${insets.bottom + 108}px` }}
+        >
+          <p data-testid="harness-text">{title}的内容</p>
+          <input aria-label={`${title}的输入框`} data-testid="harness-input" />
+        </div>
+      )}
+    />
+  );
+}
+
+function LongHarnessPage({ title }: { title: string }) {
+  const scroll = useTopBarScrollBehavior();
+  return (
+    <AuroraScaffold
+      topBar={<CollapsingTopBar title={title} subtitle="测试页面" scrollBehavior={scroll} />}
+      content={(insets) => (
+        <div
+          ref={scroll.attach}
+          className="aurora-scroll"
+          data-testid="harness-list"
+          style={{ padding: `${insets.top + 8}px 20px ${insets.bottom + 108}px` }}
+        >
+          {Array.from({ length: 40 }, (_, i) => (
+            <p key={i}>
+              {title}第 {i + 1} 行
+            </p>
+          ))}
+        </div>
+      )}
+    />
+  );
+}
+
+export function installShellTestHarness(
+  shell: ShellUnderTest,
+  setPredictiveBack: (on: boolean | null) => void,
+): () => void {
+  const saved: ShellHooks = { ...shellHooks };
+  const hookCalls = { refreshReminders: 0, autoCheckUpdate: 0 };
+  setShellHooks({
+    refreshReminders: async () => {
+      hookCalls.refreshReminders++;
+    },
+    autoCheckUpdate: async () => {
+      hookCalls.autoCheckUpdate++;
+    },
+  });
+  const popped: ShellTestApi['popped'] = [];
+  window.__orlentaShellTest = {
+    push(tab, title, kind = 'short') {
+      const page = kind === 'long' ? <LongHarnessPage title={title} /> : <HarnessPage title={title} />;
+      void shell.navigators[tab].push(page).then((result) => popped.push({ title, result }));
+    },
+    switchTabAndPush: (tab, title) => shell.scope.switchTabAndPush(tab, <HarnessPage title={title} />),
+    depth: (tab) => shell.navigators[tab].routes.length,
+    currentTab: () => shell.tabIndex.value,
+    setPredictiveBack: (on) => setPredictiveBack(on),
+    setPremiumMaterial: (on) => KitLook.setPremiumMaterial(on),
+    popped,
+    hookCalls,
+  };
+  return () => {
+    setShellHooks(saved);
+    setPredictiveBack(null);
+    delete window.__orlentaShellTest;
+  };
+}

@@ -1,0 +1,199 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { wireErrorOf } from '../../src/api/error_shape.ts';
+import { PageServer } from '../../src/api/page_server.ts';
+import { appRouter, type AppRouter } from '../../src/api/router.ts';
+import { AppConfig } from '../../src/core/config/app_config.ts';
+import { Clock } from '../../src/core/utils/clock.ts';
+import { DatabaseHelper } from '../../src/data/db/database_helper.ts';
+import { Payment } from '../../src/data/models/payment.ts';
+import { Room } from '../../src/data/models/room.ts';
+import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
+import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+import { DataBus } from '../../src/services/data_bus.ts';
+
+let helper: DatabaseHelper;
+let notified: number;
+const api = appRouter.createCaller({ pageId: null });
+
+beforeEach(() => {
+  Clock.fix(new Date(2025, 6, 20, 10, 30));
+  helper = new DatabaseHelper({ path: ':memory:' });
+  DatabaseHelper.instance = helper;
+  RoomRepository.reset();
+  PaymentRepository.reset();
+  const config = new AppConfig();
+  config.waterPrice = 6;
+  config.elecPrice = 1.2;
+  config.rentCycle = 3;
+  config.waterCycle = 1;
+  config.elecCycle = 1;
+  config.waterCollectDate = '2025-01-15';
+  config.elecCollectDate = '2025-01-15';
+  AppConfig.instance = config;
+  DataBus.instance = new DataBus();
+  notified = 0;
+  DataBus.instance.addListener(() => notified++);
+});
+afterEach(() => {
+  helper.close();
+  DatabaseHelper.reset();
+  Clock.reset();
+});
+
+const rooms = () => RoomRepository.instance;
+const payments = () => PaymentRepository.instance;
+const room = async (roomNo: string) => (await rooms().byRoomNo(roomNo))!;
+const bill = (p: Partial<Payment>) => payments().upsert(Payment.create({ remark: '', ...p }));
+
+describe('rooms router', () => {
+  it('hands out the stored rooms unchanged, in room-number text order', async () => {
+    const a = Room.create({ roomNo: '201', rent: 1500.5, tenant: '李四', elecPrev: 10, elecCurr: 20, checkIn: '2025-01-01' });
+    await rooms().insert(a);
+    await rooms().insert(Room.create({ roomNo: '1001' }));
+    const all = await api.rooms.all();
+    expect(all.map((r) => r.roomNo)).toEqual(['1001', '201']);
+    expect(all[1]).toEqual(a);
+  });
+
+  it('stores a reading with the fees of the previous readings and the prices of this moment', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', elecPrev: 1000, elecCurr: 1000, waterPrev: 50, waterCurr: 50, paid: 700, utilityPaid: true }));
+    const calc = await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1050, waterCurr: 58 });
+    expect(calc).toMatchObject({ elecUse: 50, waterUse: 8, elecFee: 60, waterFee: 48, utilityFee: 108 });
+    expect(await room('301')).toMatchObject({
+      elecPrev: 1000,
+      elecCurr: 1050,
+      waterPrev: 50,
+      waterCurr: 58,
+      elecFee: 60,
+      waterFee: 48,
+      utilityFee: 108,
+      paid: 700,
+      utilityPaid: true,
+    });
+    AppConfig.instance.elecPrice = 2;
+    expect((await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1050, waterCurr: 58 })).elecFee).toBe(100);
+    expect(notified).toBe(0);
+  });
+
+  it('never bills usage again that a collection made meanwhile has settled', async () => {
+    // The page loaded the room at 1000 → 1050; before its save the utilities were collected,
+    // which moved the previous reading up to 1050.
+    await rooms().insert(Room.create({ roomNo: '301', elecPrev: 1000, elecCurr: 1050, elecFee: 60, utilityFee: 60, tenant: '张三' }));
+    await bill({ roomNo: '301', payType: 'elec', period: '2025-07', due: 60 });
+    await api.payments.collectUtilityOwed({ roomNo: '301' });
+    const calc = await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1060, waterCurr: 0 });
+    expect(calc.elecFee).toBe(12);
+    expect(await room('301')).toMatchObject({ elecPrev: 1050, elecCurr: 1060, elecFee: 12, utilityFee: 12 });
+  });
+
+  it.each([
+    ['a negative reading', { elecCurr: -1, waterCurr: 0 }],
+    ['a fraction', { elecCurr: 12.5, waterCurr: 0 }],
+    ['a text', { elecCurr: '12', waterCurr: 0 }],
+    ['a missing reading', { elecCurr: 12 }],
+    ['a reading beyond the safe range', { elecCurr: 2 ** 53, waterCurr: 0 }],
+  ])('refuses %s and writes nothing', async (_name, readings) => {
+    await rooms().insert(Room.create({ roomNo: '301', elecCurr: 7, waterCurr: 3 }));
+    await expect(api.rooms.saveMeterReading({ roomNo: '301', ...(readings as { elecCurr: number; waterCurr: number }) })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await room('301')).toMatchObject({ elecCurr: 7, waterCurr: 3 });
+  });
+
+  it('refuses a room that no longer exists with a sentence for the landlord', async () => {
+    await expect(api.rooms.saveMeterReading({ roomNo: '999', elecCurr: 1, waterCurr: 1 })).rejects.toMatchObject({
+      cause: expect.objectContaining({ name: 'StateError', message: '房间 999 不存在，请刷新后重试' }),
+    });
+  });
+});
+
+describe('payments router', () => {
+  it('lists the open amounts per room as pairs, unclamped, including odd room numbers', async () => {
+    await bill({ roomNo: '__proto__', payType: 'water', period: '2025-07', due: 300, paid: 350 });
+    await bill({ roomNo: '101', payType: 'water', period: '2025-07', due: 30 });
+    await bill({ roomNo: '101', payType: 'elec', period: '2025-07', due: 20, paid: 5 });
+    await bill({ roomNo: '101', payType: 'rent', period: '2025-04', due: 4500, paid: 1000 });
+    await bill({ roomNo: '102', payType: 'rent', period: '2025-07', due: 900, isSettled: true, paid: 900 });
+    expect(new Map(await api.payments.unsettledUtilityByRoom())).toEqual(
+      new Map([
+        ['__proto__', -50],
+        ['101', 45],
+      ]),
+    );
+    expect(await api.payments.unsettledRentByRoom()).toEqual([['101', 3500]]);
+  });
+
+  it('opens the bills that a meter save made due', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, elecPrev: 100, elecCurr: 100, waterPrev: 5, waterCurr: 5 }));
+    await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 110, waterCurr: 7 });
+    await api.payments.ensureCurrentPeriod();
+    const bills = await payments().byRoom('301');
+    const due = new Map(bills.map((b) => [`${b.payType}@${b.period}`, b.due]));
+    expect(due.get('water@2025-07')).toBe(12);
+    expect(due.get('elec@2025-07')).toBe(12);
+    expect(due.get('rent@2025-07')).toBe(3000);
+  });
+
+  it('collects rent and tells the change bus exactly once', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, paid: 1000 }));
+    await bill({ roomNo: '301', payType: 'rent', period: '2025-07', due: 3000, paid: 1000 });
+    await api.payments.collectRent({ roomNo: '301', amount: 2000 });
+    expect(notified).toBe(1);
+    expect(await payments().find('301', 'rent', '2025-07')).toMatchObject({ paid: 3000, isSettled: true, payTime: '2025-07-20 10:30' });
+    expect((await room('301')).paid).toBe(0);
+  });
+
+  it('collects every owed utility in one step, once told, and refuses when nothing is owed', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', elecPrev: 100, elecCurr: 150, waterPrev: 5, waterCurr: 9, elecFee: 60, waterFee: 24, utilityFee: 84 }));
+    await bill({ roomNo: '301', payType: 'water', period: '2025-07', due: 24 });
+    await bill({ roomNo: '301', payType: 'elec', period: '2025-07', due: 60 });
+    await api.payments.collectUtilityOwed({ roomNo: '301' });
+    expect(notified).toBe(1);
+    expect(await api.payments.unsettledUtilityByRoom()).toEqual([]);
+    expect(await room('301')).toMatchObject({ elecPrev: 150, waterPrev: 9, utilityFee: 0 });
+    await expect(api.payments.collectUtilityOwed({ roomNo: '301' })).rejects.toMatchObject({
+      cause: expect.objectContaining({ name: 'StateError', message: '该房间已无待收水电费，请刷新后重试' }),
+    });
+    expect(notified).toBe(1);
+  });
+
+  it('refuses a rent amount that is not a whole number', async () => {
+    await expect(api.payments.collectRent({ roomNo: '301', amount: 1.5 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
+
+describe('config router', () => {
+  it.each([
+    [1, '月付'],
+    [3, '季付'],
+    [12, '年付'],
+  ])('reads the billing settings with the rent cycle %i as %s', async (cycle, label) => {
+    AppConfig.instance.rentCycle = cycle;
+    expect(await api.config.billing()).toEqual({ waterPrice: 6, elecPrice: 1.2, rentCycle: cycle, rentCycleLabel: label, currentPeriod: '2025-07' });
+  });
+});
+
+describe('errors as the page receives them', () => {
+  const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
+  writeFileSync(path.join(ui, 'index.html'), '<title>Orlenta</title>');
+  const server = new PageServer({ host: '127.0.0.1', port: 0, uiDir: ui, accessToken: null });
+  let client: ReturnType<typeof createTRPCClient<AppRouter>>;
+  beforeAll(async () => {
+    await server.listen();
+    client = createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: `http://127.0.0.1:${server.port}/api/trpc` })] });
+  });
+  afterAll(() => server.close());
+
+  it('carries a refusal of the data core as a state error with its sentence', async () => {
+    await rooms().insert(Room.create({ roomNo: '301' }));
+    const err = await client.payments.collectUtilityOwed.mutate({ roomNo: '301' }).catch((e: unknown) => e);
+    expect(wireErrorOf(err)).toEqual({ kind: 'state', message: '该房间已无待收水电费，请刷新后重试', text: 'Bad state: 该房间已无待收水电费，请刷新后重试' });
+  });
+
+  it('carries a refused input as an argument error', async () => {
+    const err = await client.rooms.saveMeterReading.mutate({ roomNo: '301', elecCurr: -3, waterCurr: 0 }).catch((e: unknown) => e);
+    expect(wireErrorOf(err).kind).toBe('argument');
+  });
+});
