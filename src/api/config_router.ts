@@ -1,4 +1,5 @@
-// The billing settings that the meter page and the collection panel show.
+// The settings the page reads: the frame's look and the billing settings the meter page and the
+// collection panel show.
 import { AppConfig } from '../core/config/app_config.ts';
 import { DateUtil } from '../core/utils/date_util.ts';
 import { publicProcedure, router } from './trpc.ts';
@@ -13,7 +14,14 @@ export type BillingSettings = {
   currentPeriod: string;
 };
 
+/** The settings the application frame itself follows. */
+export type AppLook = { premiumMaterial: boolean; predictiveBack: boolean };
+
 export const configRouter = router({
+  look: publicProcedure.query((): AppLook => {
+    const c = AppConfig.instance;
+    return { premiumMaterial: c.premiumMaterial, predictiveBack: c.predictiveBack };
+  }),
   billing: publicProcedure.query((): BillingSettings => {
     const c = AppConfig.instance;
     return {

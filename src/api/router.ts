@@ -2,6 +2,7 @@
 import { configRouter } from './config_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
+import { noticesRouter } from './notices_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
@@ -12,6 +13,7 @@ export const appRouter = router({
   rooms: roomsRouter,
   payments: paymentsRouter,
   config: configRouter,
+  notices: noticesRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -2,6 +2,7 @@
 // prefers-color-scheme), the home is the tab shell, and every screen sits under the popup host,
 // the layer of the kit's dialogs and popups with its dim of 0x4D000000 (black at 30 %).
 import { StrictMode, useEffect } from 'react';
+import { useAppLook } from './app_look.ts';
 import { AppShell } from './shell/app_shell.tsx';
 import { NotificationShade } from './host/notification_shade.tsx';
 import { PopupHost } from './widgets/popup_host.tsx';
@@ -9,6 +10,7 @@ import { PopupHost } from './widgets/popup_host.tsx';
 export const appTitle = 'Orlenta';
 
 export function RentalApp() {
+  const look = useAppLook();
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'zh-CN';
@@ -17,7 +19,7 @@ export function RentalApp() {
     <StrictMode>
       <div className="rental-app" data-testid="rental-app">
         <main className="app-screen">
-          <AppShell />
+          <AppShell predictiveBack={look.predictiveBack} />
         </main>
         <NotificationShade />
         <PopupHost />

@@ -2,12 +2,15 @@
 // then the application. The app process has run its own start-up steps before it serves this.
 import { createRoot } from 'react-dom/client';
 import { RentalApp } from './app.tsx';
+import { api } from './remote/client.ts';
 import { startLive } from './remote/live.ts';
+import { setShellHooks } from './shell/shell_hooks.ts';
 import './host/install_host.ts';
 import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
 
 startLive();
+setShellHooks({ refreshReminders: () => api.notices.refresh.mutate() });
 preloadTopBarVeilShader();
 createRoot(document.getElementById('root')!).render(<RentalApp />);
