@@ -9,15 +9,16 @@ import { parseJson, writeJson, type JsonObject } from '../../src/services/mcp/mc
 import { rentAmount } from '../../src/services/mcp/mcp_payment_tools.ts';
 import { confirmedReceiptId, periodRange } from '../../src/services/mcp/mcp_receipt_tools.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
+import { Payment } from '../../src/data/models/payment.ts';
+import { Person } from '../../src/data/models/person.ts';
+import { Receipt } from '../../src/data/models/receipt.ts';
+import { Room } from '../../src/data/models/room.ts';
 import {
   paymentJson,
   paymentRowJson,
   personJson,
   receiptJson,
   roomJson,
-  type PaymentLike,
-  type ReceiptLike,
-  type RoomLike,
 } from '../../src/services/mcp/mcp_shapes.ts';
 import { tenantId } from '../../src/services/mcp/mcp_tenant_tools.ts';
 import { McpTools } from '../../src/services/mcp/mcp_tools.ts';
@@ -195,7 +196,7 @@ describe('refusals before anything is read or written', () => {
 });
 
 describe('record shapes', () => {
-  const room: RoomLike = {
+  const room: Room = Room.create({
     roomNo: '201',
     rent: 800,
     floor: '二楼',
@@ -219,7 +220,7 @@ describe('record shapes', () => {
     heater: 1,
     fridge: 0,
     washer: 0,
-  };
+  });
 
   it('writes a room as its 25 members, the rent as a real and the floor from the room number', () => {
     expect(writeJson(roomJson(room))).toBe(
@@ -244,13 +245,13 @@ describe('record shapes', () => {
   });
 
   it('writes a tenant', () => {
-    const p = { id: 5, roomNo: '201', name: '李四', phone: '13800000000', idCard: '', isPrimary: true };
+    const p = Person.create({ id: 5, roomNo: '201', name: '李四', phone: '13800000000', isPrimary: true });
     expect(writeJson(personJson(p))).toBe(
       '{"id":5,"roomNo":"201","name":"李四","phone":"13800000000","idCard":"","isPrimary":true}',
     );
   });
 
-  const bill: PaymentLike = {
+  const bill: Payment = Payment.create({
     id: 9,
     roomNo: '201',
     payType: 'water',
@@ -259,7 +260,7 @@ describe('record shapes', () => {
     paid: 80,
     isSettled: true,
     remark: '',
-  };
+  });
 
   it('writes a bill for list_payments with its debt never below 0', () => {
     expect(writeJson(paymentJson(bill))).toBe(
@@ -285,7 +286,7 @@ describe('record shapes', () => {
     );
   });
 
-  const receipt: ReceiptLike = {
+  const receipt: Receipt = Receipt.create({
     id: 12,
     roomNo: '201',
     period: '2025-03',
@@ -309,7 +310,7 @@ describe('record shapes', () => {
     note: '',
     watermark: '',
     createdAt: '2025-03-31 18:00',
-  };
+  });
 
   it('writes a receipt as its stored row in column order, prices as reals, its id last', () => {
     expect(writeJson(receiptJson(receipt))).toBe(
@@ -321,7 +322,7 @@ describe('record shapes', () => {
   });
 
   it('writes the snapshots of a receipt without them as null', () => {
-    const bare: ReceiptLike = { ...receipt };
+    const bare: Receipt = { ...receipt };
     for (const k of [
       'waterUse',
       'elecUse',
@@ -332,7 +333,7 @@ describe('record shapes', () => {
       'elecPrev',
       'elecCurr',
     ] as const) {
-      delete bare[k];
+      bare[k] = null;
     }
     const json = receiptJson(bare);
     expect(Object.keys(json)).toHaveLength(23);

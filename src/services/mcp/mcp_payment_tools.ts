@@ -1,13 +1,137 @@
 // Bills, money and meters: list_payments, collect_rent, settle_utility, get_meter, update_meter.
+import { AppConfig } from '../../core/config/app_config.ts';
+import { CalcUtil } from '../../core/utils/calc_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
-import { optInt, optStr, reqStr } from './mcp_args.ts';
-import { member, type JsonObject } from './mcp_json.ts';
-import { bool, int, notWired, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
+import { PaymentRepository } from '../../data/repository/payment_repository.ts';
+import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { assign, isTrue, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
+import { member, real, type JsonObject } from './mcp_json.ts';
+import { requireRoom } from './mcp_room_tools.ts';
+import { paymentJson } from './mcp_shapes.ts';
+import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 /** update_meter stores a current reading below the previous one, bills it 0 and says so. */
 export const meterBelowPreviousWarning = '本期读数小于上期读数，已按 0 计费';
 
-export function paymentTools(_ctx: ToolContext): McpTool[] {
+const _meterReadings: readonly AssignKey[] = ['elecCurr', 'elecPrev', 'waterCurr', 'waterPrev'];
+
+/** The amount of collect_rent: checked before the room is looked up. */
+export function rentAmount(args: JsonObject): number {
+  const amount = optInt(member(args, 'amount')) ?? 0;
+  if (amount < 1) throw new AppException('收款金额必须大于 0');
+  return amount;
+}
+
+/** The pay type of settle_utility: exactly "water" or "elec". */
+export function utilityType(args: JsonObject): 'water' | 'elec' {
+  const payType = reqStr(args, 'payType');
+  if (payType !== 'water' && payType !== 'elec') throw new AppException('payType 只能是 water 或 elec');
+  return payType;
+}
+
+async function _listPayments(args: JsonObject): Promise<unknown> {
+  const roomNo = optStr(member(args, 'roomNo'));
+  const payType = optStr(member(args, 'payType'));
+  const period = optStr(member(args, 'period'));
+  const unsettledOnly = isTrue(member(args, 'unsettledOnly'));
+  const payments = PaymentRepository.instance;
+  // One source only: a room's bills are all its periods, so the period filter then stands aside.
+  const source =
+    roomNo !== null
+      ? await payments.byRoom(roomNo)
+      : period !== null
+        ? await payments.byPeriod(period)
+        : await payments.all();
+  const kept = source.filter(
+    (p) => (payType === null || p.payType === payType) && !(unsettledOnly && p.isSettled),
+  );
+  return { total: kept.length, payments: kept.map(paymentJson) };
+}
+
+async function _collectRent(ctx: ToolContext, args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const amount = rentAmount(args);
+  await requireRoom(roomNo);
+  await PaymentRepository.instance.collectRent(roomNo, amount);
+  await ctx.afterMutation();
+  const room = await RoomRepository.instance.byRoomNo(roomNo);
+  return {
+    ok: true,
+    roomNo,
+    amount,
+    paidTotal: room === null ? null : room.paid,
+    rent: room === null ? null : real(room.rent),
+  };
+}
+
+async function _settleUtility(ctx: ToolContext, args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const payType = utilityType(args);
+  const room = await requireRoom(roomNo);
+  // Without an amount the meter's accrued fee is settled; any amount given is taken as received.
+  const amount = optInt(member(args, 'amount')) ?? (payType === 'water' ? room.waterFee : room.elecFee);
+  await PaymentRepository.instance.settleUtility(roomNo, payType, amount);
+  await ctx.afterMutation();
+  return { ok: true, roomNo, payType, amount };
+}
+
+async function _getMeter(args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const room = await requireRoom(roomNo);
+  const owed = await PaymentRepository.instance.unsettledUtilityByRoom();
+  return {
+    roomNo,
+    elecPrev: room.elecPrev,
+    elecCurr: room.elecCurr,
+    waterPrev: room.waterPrev,
+    waterCurr: room.waterCurr,
+    elecFee: room.elecFee,
+    waterFee: room.waterFee,
+    utilityFee: room.utilityFee,
+    utilityPaid: room.utilityPaid,
+    utilityOwed: owed.get(room.roomNo) ?? 0,
+  };
+}
+
+async function _updateMeter(ctx: ToolContext, args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const room = await requireRoom(roomNo);
+  for (const key of _meterReadings) assign(room, key, member(args, key));
+  const config = AppConfig.instance;
+  const fees = CalcUtil.compute(
+    room.elecCurr,
+    room.elecPrev,
+    room.waterCurr,
+    room.waterPrev,
+    config.elecPrice,
+    config.waterPrice,
+  );
+  const rooms = RoomRepository.instance;
+  await rooms.updateMeter({
+    roomNo: room.roomNo,
+    elecPrev: room.elecPrev,
+    elecCurr: room.elecCurr,
+    waterPrev: room.waterPrev,
+    waterCurr: room.waterCurr,
+    elecFee: fees.elecFee,
+    waterFee: fees.waterFee,
+    utilityFee: fees.utilityFee,
+  });
+  await PaymentRepository.instance.ensureCurrentPeriod(await rooms.all());
+  await ctx.afterMutation();
+  return {
+    ok: true,
+    roomNo,
+    elecCurr: room.elecCurr,
+    waterCurr: room.waterCurr,
+    elecFee: fees.elecFee,
+    waterFee: fees.waterFee,
+    utilityFee: fees.utilityFee,
+    warning: fees.negative ? meterBelowPreviousWarning : null,
+  };
+}
+
+export function paymentTools(ctx: ToolContext): McpTool[] {
   return [
     {
       name: 'list_payments',
@@ -19,12 +143,7 @@ export function paymentTools(_ctx: ToolContext): McpTool[] {
         period: str('账期过滤 yyyy-MM（可选）'),
         unsettledOnly: bool('只看未结清流水（可选）'),
       }),
-      handler: async (args) => {
-        optStr(member(args, 'roomNo'));
-        optStr(member(args, 'payType'));
-        optStr(member(args, 'period'));
-        return notWired('list_payments');
-      },
+      handler: _listPayments,
     },
     {
       name: 'collect_rent',
@@ -33,11 +152,7 @@ export function paymentTools(_ctx: ToolContext): McpTool[] {
         'roomNo',
         'amount',
       ]),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        rentAmount(args);
-        return notWired('collect_rent');
-      },
+      handler: (args) => _collectRent(ctx, args),
     },
     {
       name: 'settle_utility',
@@ -51,20 +166,13 @@ export function paymentTools(_ctx: ToolContext): McpTool[] {
         },
         ['roomNo', 'payType'],
       ),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        utilityType(args);
-        return notWired('settle_utility');
-      },
+      handler: (args) => _settleUtility(ctx, args),
     },
     {
       name: 'get_meter',
       description: '读取某房间的水电表读数与当前周期累计费用。',
       inputSchema: schema({ roomNo: str('房间号（必填）') }, ['roomNo']),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        return notWired('get_meter');
-      },
+      handler: _getMeter,
     },
     {
       name: 'update_meter',
@@ -80,24 +188,7 @@ export function paymentTools(_ctx: ToolContext): McpTool[] {
         },
         ['roomNo'],
       ),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        return notWired('update_meter');
-      },
+      handler: (args) => _updateMeter(ctx, args),
     },
   ];
-}
-
-/** The amount of collect_rent: checked before the room is looked up. */
-export function rentAmount(args: JsonObject): number {
-  const amount = optInt(member(args, 'amount')) ?? 0;
-  if (amount < 1) throw new AppException('收款金额必须大于 0');
-  return amount;
-}
-
-/** The pay type of settle_utility: exactly "water" or "elec". */
-export function utilityType(args: JsonObject): 'water' | 'elec' {
-  const payType = reqStr(args, 'payType');
-  if (payType !== 'water' && payType !== 'elec') throw new AppException('payType 只能是 water 或 elec');
-  return payType;
 }

@@ -1,58 +1,88 @@
 // Receipts and the fee report: generate_receipt, list_receipts, get_receipt, delete_receipt,
 // get_fee_report. The two receipt writers tell the change bus but leave the reminders alone.
 import { ArgumentError } from '../../core/utils/errors.ts';
+import { PaymentRepository } from '../../data/repository/payment_repository.ts';
+import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
+import { ReceiptService } from '../receipt_service.ts';
 import { optStr, period, reqStr } from './mcp_args.ts';
 import { member, type JsonObject } from './mcp_json.ts';
-import { notWired, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
+import { debtOf, receiptJson } from './mcp_shapes.ts';
+import { schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
-export function receiptTools(_ctx: ToolContext): McpTool[] {
+async function _generateReceipt(ctx: ToolContext, args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const p = period(args, 'period');
+  // The service's defaults: a utility receipt covering the period's month.
+  const receipt = await ReceiptService.generate(roomNo, p);
+  ctx.notifyBus();
+  return receiptJson(receipt);
+}
+
+async function _listReceipts(args: JsonObject): Promise<unknown> {
+  const roomNo = optStr(member(args, 'roomNo'));
+  const receipts = await ReceiptRepository.instance.all();
+  return (roomNo === null ? receipts : receipts.filter((r) => r.roomNo === roomNo)).map(receiptJson);
+}
+
+async function _getReceipt(args: JsonObject): Promise<unknown> {
+  const roomNo = reqStr(args, 'roomNo');
+  const p = period(args, 'period');
+  const receipt = await ReceiptRepository.instance.find(roomNo, p);
+  return receipt === null ? null : receiptJson(receipt);
+}
+
+async function _deleteReceipt(ctx: ToolContext, args: JsonObject): Promise<unknown> {
+  const id = confirmedReceiptId(args);
+  // An id that names no receipt deletes nothing and still succeeds.
+  await ReceiptRepository.instance.delete(id);
+  ctx.notifyBus();
+  return { ok: true };
+}
+
+async function _feeReport(args: JsonObject): Promise<unknown> {
+  const { from, to } = periodRange(args);
+  const sums = await PaymentRepository.instance.sumByTypeRange(from, to);
+  return sums.map((s) => ({
+    type: s.payType,
+    due: s.due,
+    paid: s.paid,
+    debt: debtOf(s.due, s.paid),
+    count: s.count,
+    rooms: s.rooms,
+  }));
+}
+
+export function receiptTools(ctx: ToolContext): McpTool[] {
   return [
     {
       name: 'generate_receipt',
       description: '生成并保存房间账期水电收据快照，同房同期覆盖。',
       inputSchema: schema({ roomNo: str('房号'), period: str('账期 yyyy-MM') }, ['roomNo', 'period']),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        period(args, 'period');
-        return notWired('generate_receipt');
-      },
+      handler: (args) => _generateReceipt(ctx, args),
     },
     {
       name: 'list_receipts',
       description: '查询历史收据，可按房号过滤。',
       inputSchema: schema({ roomNo: str('房号，可选') }),
-      handler: async (args) => {
-        optStr(member(args, 'roomNo'));
-        return notWired('list_receipts');
-      },
+      handler: _listReceipts,
     },
     {
       name: 'get_receipt',
       description: '查看房间账期已保存的收据快照。',
       inputSchema: schema({ roomNo: str('房号'), period: str('账期 yyyy-MM') }, ['roomNo', 'period']),
-      handler: async (args) => {
-        reqStr(args, 'roomNo');
-        period(args, 'period');
-        return notWired('get_receipt');
-      },
+      handler: _getReceipt,
     },
     {
       name: 'delete_receipt',
       description: '删除指定历史收据，需要用户明确确认后设置 confirmed=true。',
       inputSchema: schema({ id: { type: 'integer' }, confirmed: { type: 'boolean' } }, ['id', 'confirmed']),
-      handler: async (args) => {
-        confirmedReceiptId(args);
-        return notWired('delete_receipt');
-      },
+      handler: (args) => _deleteReceipt(ctx, args),
     },
     {
       name: 'get_fee_report',
       description: '按账期区间汇总各类费用的应收、实收、欠费。',
       inputSchema: schema({ from: str('开始账期 yyyy-MM'), to: str('截止账期 yyyy-MM') }, ['from', 'to']),
-      handler: async (args) => {
-        periodRange(args);
-        return notWired('get_fee_report');
-      },
+      handler: _feeReport,
     },
   ];
 }

@@ -1,7 +1,7 @@
 // One MCP tool and the builders of its input schema. The server does not validate arguments
 // against the schema: it only tells the client what to send, and each tool reads its arguments
 // itself, leniently.
-import { AppException, StateError } from '../../core/utils/errors.ts';
+import { AppException } from '../../core/utils/errors.ts';
 import type { JsonObject } from './mcp_json.ts';
 
 export type SchemaProperty = { type: string; description?: string };
@@ -39,11 +39,6 @@ export const str = (description: string): SchemaProperty => ({ type: 'string', d
 export const int = (description: string): SchemaProperty => ({ type: 'integer', description });
 export const num = (description: string): SchemaProperty => ({ type: 'number', description });
 export const bool = (description: string): SchemaProperty => ({ type: 'boolean', description });
-
-/** The part of a tool that reads or writes the rental data, until the data core is wired in. */
-export function notWired(tool: string): never {
-  throw new StateError(`${tool} 暂不可用：数据层尚未接入`);
-}
 
 /** A room number that names no room (the number as the client sent it, trimmed). */
 export function roomNotFound(roomNo: string): AppException {

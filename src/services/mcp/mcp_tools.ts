@@ -1,13 +1,14 @@
 // The fixed table of the 24 MCP tools, in the order clients see them, and what they share.
 import { errorText } from '../../core/utils/errors.ts';
 import { DataBus } from '../data_bus.ts';
+import { NotificationService } from '../notification_service.ts';
 import { assign, optInt, optNum, optStr, period, reqStr } from './mcp_args.ts';
 import { appTools } from './mcp_app_tools.ts';
 import { paymentTools } from './mcp_payment_tools.ts';
 import { receiptTools } from './mcp_receipt_tools.ts';
 import { roomTools } from './mcp_room_tools.ts';
 import { personJson, roomJson, settingsJson } from './mcp_shapes.ts';
-import { tenantTools } from './mcp_tenant_tools.ts';
+import { findPerson, tenantTools } from './mcp_tenant_tools.ts';
 import { bool, int, num, schema, str, type BackupHook, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 export type { McpTool } from './mcp_tool.ts';
@@ -31,7 +32,7 @@ export class McpTools {
 
   private static readonly _context: ToolContext = {
     afterMutation: () => McpTools._afterMutation(),
-    notifyBus: () => DataBus.instance.notify(),
+    notifyBus: () => McpTools._notifyBus(),
     backupHook: () => McpTools.backupHook,
   };
 
@@ -72,11 +73,7 @@ export class McpTools {
    * has happened is reported as done, so neither step may fail the tool.
    */
   static async _afterMutation(): Promise<void> {
-    try {
-      DataBus.instance.notify();
-    } catch (e) {
-      console.error(`MCP 写入后刷新界面出错：${errorText(e)}`);
-    }
+    McpTools._notifyBus();
     try {
       await McpTools._refreshReminders();
     } catch {
@@ -84,8 +81,22 @@ export class McpTools {
     }
   }
 
-  /** The reminder refresh after a write; the notification service is wired in with the data core. */
-  static async _refreshReminders(): Promise<void> {}
+  /**
+   * Open screens reload. A screen that fails to reload must not turn a write that has happened
+   * into a failure the client would retry.
+   */
+  static _notifyBus(): void {
+    try {
+      DataBus.instance.notify();
+    } catch (e) {
+      console.error(`MCP 写入后刷新界面出错：${errorText(e)}`);
+    }
+  }
+
+  /** The reminders and notifications, recomputed through the notification service's queue. */
+  static _refreshReminders(): Promise<void> {
+    return NotificationService.instance.refresh();
+  }
 
   static readonly _schema = schema;
   static readonly _str = str;
@@ -98,6 +109,7 @@ export class McpTools {
   static readonly _optNum = optNum;
   static readonly _period = period;
   static readonly _assign = assign;
+  static readonly _findPerson = findPerson;
   static readonly _roomJson = roomJson;
   static readonly _personJson = personJson;
   static readonly _settingsJson = settingsJson;

@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import { Receipt } from '../../src/data/models/receipt.ts';
+import { PersonRepository } from '../../src/data/repository/person_repository.ts';
+import { ReceiptRepository } from '../../src/data/repository/receipt_repository.ts';
+import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+import { NotificationService } from '../../src/services/notification_service.ts';
+import {
+  addBills,
+  addPeople,
+  addRooms,
+  billLines,
+  dump,
+  ok,
+  okJson,
+  roomOf,
+  useMcpData,
+} from './mcp_fixture.ts';
+
+const ctx = useMcpData();
+
+/** A room object as the tools write it, every member in its place. */
+function roomText(r: {
+  roomNo?: string;
+  floor?: string;
+  roomType?: string;
+  tenant?: string;
+  idCard?: string;
+  rent?: string;
+  paid?: number;
+  deposit?: number;
+  checkIn?: string | null;
+  expire?: string | null;
+  elecPrev?: number;
+  elecCurr?: number;
+  waterPrev?: number;
+  waterCurr?: number;
+  elecFee?: number;
+  waterFee?: number;
+  utilityFee?: number;
+  utilityPaid?: boolean;
+  keyCount?: number;
+  cardCount?: number;
+  ac?: number;
+  heater?: number;
+  fridge?: number;
+  washer?: number;
+  occupied?: boolean;
+}): string {
+  const t = (v: string | null | undefined) => (v === null || v === undefined ? 'null' : JSON.stringify(v));
+  return (
+    `{"roomNo":${t(r.roomNo ?? '201')},"floor":${t(r.floor ?? '2')},"roomType":${t(r.roomType ?? '')},` +
+    `"tenant":${t(r.tenant ?? '')},"idCard":${t(r.idCard ?? '')},"rent":${r.rent ?? '0.0'},"paid":${r.paid ?? 0},` +
+    `"deposit":${r.deposit ?? 0},"checkIn":${t(r.checkIn)},"expire":${t(r.expire)},` +
+    `"elecPrev":${r.elecPrev ?? 0},"elecCurr":${r.elecCurr ?? 0},"waterPrev":${r.waterPrev ?? 0},` +
+    `"waterCurr":${r.waterCurr ?? 0},"elecFee":${r.elecFee ?? 0},"waterFee":${r.waterFee ?? 0},` +
+    `"utilityFee":${r.utilityFee ?? 0},"utilityPaid":${r.utilityPaid ?? false},"keyCount":${r.keyCount ?? 0},` +
+    `"cardCount":${r.cardCount ?? 0},"ac":${r.ac ?? 0},"heater":${r.heater ?? 0},"fridge":${r.fridge ?? 0},` +
+    `"washer":${r.washer ?? 0},"occupied":${r.occupied ?? (r.tenant ?? '').trim() !== ''}}`
+  );
+}
+
+describe('list_rooms', () => {
+  it('answers an empty building', async () => {
+    expect(await ok('list_rooms')).toBe('{"total":0,"rooms":[]}');
+  });
+
+  it('lists every room in room-number text order with what it owes', async () => {
+    await addRooms(
+      {
+        roomNo: '201',
+        tenant: '张三',
+        rent: 800,
+        paid: 300,
+        deposit: 1000,
+        checkIn: '2025-01-05',
+        utilityFee: 72,
+      },
+      { roomNo: '1201', rent: 1200.5, utilityPaid: true },
+    );
+    await addBills(
+      { roomNo: '201', payType: 'rent', period: '2025-07', due: 800, paid: 300 },
+      { roomNo: '201', payType: 'rent', period: '2025-04', due: 100, paid: 0 },
+      { roomNo: '201', payType: 'water', period: '2025-07', due: 12, paid: 0 },
+      // Overpaid open bills lower the sum; settled bills and bills without a due count nowhere.
+      { roomNo: '201', payType: 'elec', period: '2025-07', due: 60, paid: 70 },
+      { roomNo: '201', payType: 'utility', period: '2025-03', due: 120, paid: 120, isSettled: true },
+      { roomNo: '1201', payType: 'rent', period: '2025-07', due: 0, paid: 0 },
+    );
+    expect(await ok('list_rooms')).toBe(
+      '{"total":2,"rooms":[' +
+        '{"roomNo":"1201","floor":"12","roomType":"","tenant":"","occupied":false,"rent":1200.5,"paid":0,' +
+        '"deposit":0,"checkIn":null,"expire":null,"rentOwed":0,"utilityOwed":0,"utilityFee":0,"utilityPaid":true},' +
+        '{"roomNo":"201","floor":"2","roomType":"","tenant":"张三","occupied":true,"rent":800.0,"paid":300,' +
+        '"deposit":1000,"checkIn":"2025-01-05","expire":null,"rentOwed":600,"utilityOwed":2,"utilityFee":72,' +
+        '"utilityPaid":false}]}',
+    );
+  });
+
+  it.each([
+    ['{"floor":"2"}', ['201', '202']],
+    ['{"floor":2}', ['201', '202']],
+    ['{"floor":" 12 "}', ['1201']],
+    ['{"floor":"—"}', ['10', 'A3']],
+    ['{"floor":"二楼"}', []],
+    ['{"floor":"3"}', ['301', '302']],
+    ['{"floor":"  "}', ['10', '1201', '201', '202', '301', '302', 'A3']],
+    ['{}', ['10', '1201', '201', '202', '301', '302', 'A3']],
+  ])('filters %s by the floor of the room number, never the stored floor', async (args, expected) => {
+    await addRooms(
+      { roomNo: '201' },
+      { roomNo: '202' },
+      { roomNo: '1201' },
+      { roomNo: 'A3' },
+      { roomNo: '10' },
+      { roomNo: '301', floor: '2' },
+      { roomNo: '302', floor: '二楼' },
+    );
+    const answer = await okJson('list_rooms', args);
+    expect(answer.rooms.map((r: { roomNo: string }) => r.roomNo)).toEqual(expected);
+    expect(answer.total).toBe(expected.length);
+  });
+});
+
+describe('get_room', () => {
+  it('answers the room, its tenants primary first, and its bills as stored rows', async () => {
+    await addRooms({ roomNo: '201', tenant: '张三', rent: 800, floor: '二楼' }, { roomNo: '202' });
+    await addPeople(
+      { roomNo: '201', name: '李四', phone: '13900000000' },
+      { roomNo: '201', name: '张三', phone: '13800000000', idCard: '110101199001011234', isPrimary: true },
+      { roomNo: '202', name: '王五' },
+    );
+    await addBills(
+      {
+        roomNo: '201',
+        payType: 'water',
+        period: '2025-04',
+        due: 50,
+        paid: 50,
+        isSettled: true,
+        payTime: '2025-04-10 09:00',
+      },
+      { roomNo: '201', payType: 'rent', period: '2025-07', due: 800, paid: 300 },
+      { roomNo: '202', payType: 'rent', period: '2025-07', due: 800, paid: 0 },
+    );
+    expect(await ok('get_room', '{"roomNo":201}')).toBe(
+      `{"room":${roomText({ tenant: '张三', rent: '800.0' })},"people":[` +
+        '{"id":2,"roomNo":"201","name":"张三","phone":"13800000000","idCard":"110101199001011234","isPrimary":true},' +
+        '{"id":1,"roomNo":"201","name":"李四","phone":"13900000000","idCard":"","isPrimary":false}],"payments":[' +
+        '{"room_no":"201","pay_type":"rent","period":"2025-07","due":800,"paid":300,"is_settled":0,"pay_time":null,"remark":""},' +
+        '{"room_no":"201","pay_type":"water","period":"2025-04","due":50,"paid":50,"is_settled":1,' +
+        '"pay_time":"2025-04-10 09:00","remark":""}]}',
+    );
+  });
+
+  it('answers a room without tenants or bills', async () => {
+    await addRooms({ roomNo: 'A3' });
+    expect(await ok('get_room', '{"roomNo":" A3 "}')).toBe(
+      `{"room":${roomText({ roomNo: 'A3', floor: '—' })},"people":[],"payments":[]}`,
+    );
+  });
+});
+
+describe('create_room', () => {
+  it('stores the room with its primary tenant, opens no bills and answers it', async () => {
+    const text = await ok(
+      'create_room',
+      '{"roomNo":" 201 ","rent":800.6,"paid":"100","roomType":"单间","tenant":" 张三 ","idCard":"110101199001011234",' +
+        '"phone":13800000000,"checkIn":"2025-01-05","expire":"2026-01-04","deposit":"1000","elecPrev":320,' +
+        '"waterPrev":"15","keyCount":2,"cardCount":1,"ac":1,"heater":1,"fridge":0.5,"washer":-1}',
+    );
+    expect(text).toBe(
+      `{"ok":true,"room":${roomText({
+        roomType: '单间',
+        tenant: '张三',
+        idCard: '110101199001011234',
+        rent: '801.0',
+        paid: 100,
+        deposit: 1000,
+        checkIn: '2025-01-05',
+        expire: '2026-01-04',
+        elecPrev: 320,
+        elecCurr: 320,
+        waterPrev: 15,
+        waterCurr: 15,
+        keyCount: 2,
+        cardCount: 1,
+        ac: 1,
+        heater: 1,
+        fridge: 1,
+        washer: -1,
+      })}}`,
+    );
+    expect(await ok('list_tenants')).toBe(
+      '{"total":1,"tenants":[{"id":1,"roomNo":"201","name":"张三","phone":"13800000000",' +
+        '"idCard":"110101199001011234","isPrimary":true}]}',
+    );
+    expect(billLines(ctx)).toEqual([]);
+    expect((await roomOf('201')).floor).toBe('');
+    expect(ctx.notified()).toBe(1);
+    expect(ctx.hostCalls.length).toBeGreaterThan(0);
+  });
+
+  it('makes a primary tenant with an empty phone from a tenant alone', async () => {
+    await ok('create_room', '{"roomNo":"201","tenant":"张三"}');
+    expect(await PersonRepository.instance.byRoom('201')).toEqual([
+      { id: 1, roomNo: '201', name: '张三', phone: '', idCard: '', isPrimary: true },
+    ]);
+  });
+
+  it('makes no tenant from a phone alone and stores unreadable numbers as 0', async () => {
+    expect(
+      await ok(
+        'create_room',
+        '{"roomNo":"A3","phone":"13800000000","rent":"800.5","paid":"abc","deposit":true}',
+      ),
+    ).toBe(`{"ok":true,"room":${roomText({ roomNo: 'A3', floor: '—' })}}`);
+    expect(await PersonRepository.instance.all()).toEqual([]);
+  });
+});
+
+describe('update_room', () => {
+  /** Room 201 with its primary tenant, readings taken since the last settlement, fees not yet computed. */
+  async function roomWithReadings(): Promise<void> {
+    await ok(
+      'create_room',
+      '{"roomNo":"201","rent":800,"tenant":"张三","phone":"13800000000","elecPrev":100,"waterPrev":10}',
+    );
+    await RoomRepository.instance.updateMeter({
+      roomNo: '201',
+      elecPrev: 100,
+      elecCurr: 150,
+      waterPrev: 10,
+      waterCurr: 12,
+      elecFee: 0,
+      waterFee: 0,
+      utilityFee: 0,
+    });
+  }
+
+  it('with only the room number recomputes the fees, opens the bills due and refreshes the reminders', async () => {
+    await roomWithReadings();
+    ctx.config.waterPrice = 7;
+    expect(await ok('update_room', '{"roomNo":"201"}')).toBe(
+      `{"ok":true,"room":${roomText({
+        tenant: '张三',
+        rent: '800.0',
+        elecPrev: 100,
+        elecCurr: 150,
+        waterPrev: 10,
+        waterCurr: 12,
+        elecFee: 60,
+        waterFee: 14,
+        utilityFee: 74,
+      })}}`,
+    );
+    // A yearly rent cycle by default; water quarterly and smart electricity monthly in July.
+    expect(billLines(ctx)).toEqual([
+      '201 elec 2025-07 60/0 open',
+      '201 rent 2025-07 9600/0 open',
+      '201 water 2025-07 14/0 open',
+    ]);
+    expect(NotificationService.instance.items.value.map((n) => n.id)).toEqual([
+      'rent-201-2025-07',
+      'water-201-2025-07',
+      'elec-201-2025-07',
+    ]);
+    expect(ctx.notified()).toBe(2);
+  });
+
+  it('changes only what is given, reading numbers leniently', async () => {
+    await ok(
+      'create_room',
+      '{"roomNo":"201","rent":800,"tenant":"张三","checkIn":"2025-01-05","expire":"2026-01-04","deposit":500,"ac":1,"roomType":"单间"}',
+    );
+    const answer = await okJson(
+      'update_room',
+      '{"roomNo":"201","rent":900.4,"paid":"abc","deposit":"1500","ac":2.5,"roomType":"","expire":"2026-06-30","heater":null}',
+    );
+    expect(answer.room).toMatchObject({
+      rent: 900,
+      paid: 0,
+      deposit: 1500,
+      ac: 3,
+      heater: 0,
+      roomType: '',
+      checkIn: '2025-01-05',
+      expire: '2026-06-30',
+      tenant: '张三',
+    });
+    expect((await roomOf('201')).rent).toBe(900);
+  });
+
+  it('clears a date given as an empty text and keeps one not given', async () => {
+    await ok('create_room', '{"roomNo":"201","checkIn":"2025-01-05","expire":"2026-01-04"}');
+    const answer = await okJson('update_room', '{"roomNo":"201","checkIn":""}');
+    expect([answer.room.checkIn, answer.room.expire]).toEqual([null, '2026-01-04']);
+  });
+
+  it('pushes a new tenant name and ID number into the primary tenant, keeping the phone', async () => {
+    await ok('create_room', '{"roomNo":"201","rent":800,"tenant":"张三","phone":"13800000000"}');
+    await ok('update_room', '{"roomNo":"201","tenant":"李四","idCard":"110101199001011234"}');
+    expect(await PersonRepository.instance.byRoom('201')).toEqual([
+      {
+        id: 1,
+        roomNo: '201',
+        name: '李四',
+        phone: '13800000000',
+        idCard: '110101199001011234',
+        isPrimary: true,
+      },
+    ]);
+    expect((await roomOf('201')).tenant).toBe('李四');
+  });
+
+  it('with an empty tenant leaves the room vacant and cancels its rent bill of this period', async () => {
+    await ok('create_room', '{"roomNo":"201","rent":800,"tenant":"张三"}');
+    await ok('update_room', '{"roomNo":"201"}');
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 9600/0 open']);
+    const answer = await okJson('update_room', '{"roomNo":"201","tenant":""}');
+    expect([answer.room.tenant, answer.room.occupied]).toEqual(['', false]);
+    expect(await PersonRepository.instance.byRoom('201')).toMatchObject([{ name: '张三', isPrimary: false }]);
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 0/0 settled @2025-07-03 10:00']);
+  });
+
+  it('keeps the rent bill in step with a paid sum given', async () => {
+    ctx.config.rentCycle = 1;
+    await ok('create_room', '{"roomNo":"201","rent":800,"tenant":"张三"}');
+    await ok('update_room', '{"roomNo":"201","paid":300}');
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 800/300 open']);
+    const answer = await okJson('update_room', '{"roomNo":"201","paid":800}');
+    expect(answer.room.paid).toBe(0);
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 800/800 settled @2025-07-03 10:00']);
+  });
+});
+
+describe('delete_room', () => {
+  it('deletes the room with its tenants, bills and receipts, and nothing of other rooms', async () => {
+    await ok('create_room', '{"roomNo":"201","rent":800,"tenant":"张三"}');
+    await ok('create_room', '{"roomNo":"202","tenant":"李四"}');
+    await addPeople({ roomNo: '201', name: '王五' });
+    await addBills(
+      { roomNo: '201', payType: 'rent', period: '2025-07', due: 800, paid: 800, isSettled: true },
+      { roomNo: '202', payType: 'rent', period: '2025-07', due: 800, paid: 0 },
+    );
+    await ReceiptRepository.instance.issue(
+      Receipt.create({
+        roomNo: '201',
+        period: '2025-07',
+        kind: 'rent',
+        total: 800,
+        createdAt: '2025-07-03 10:00',
+      }),
+    );
+    const notifiedBefore = ctx.notified();
+    expect(await ok('delete_room', '{"roomNo":" 201 "}')).toBe('{"ok":true,"deleted":"201"}');
+    expect(ctx.notified()).toBe(notifiedBefore + 1);
+    const left = dump(ctx);
+    expect(left).not.toContain('"201"');
+    expect(left).toContain('"202"');
+    expect(await ReceiptRepository.instance.all()).toEqual([]);
+    expect(billLines(ctx)).toEqual(['202 rent 2025-07 800/0 open']);
+  });
+});
