@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
+import { useTabApp } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
 const bill = (p: Partial<Payment>) => PaymentRepository.instance.upsert(Payment.create(p));
@@ -31,28 +31,13 @@ async function reseed(): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('collection panel', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  let ctx: BrowserContext;
+  const app = useTabApp(new Date(2025, 6, 20, 9, 30));
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
   beforeEach(async () => {
-    await ctx?.close();
     await AppConfig.instance.update({ rentCycle: 3 });
     await reseed();
-    ctx = await newPhoneContext(browser);
-    page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('tab-collect').click();
-    await page.getByTestId('collect-list').waitFor();
+    page = await app.openTab('collect', 'collect-list');
   });
 
   const panel = () => page.getByTestId('tab-view-collect');

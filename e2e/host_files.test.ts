@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, FileChooser, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { FileChooser, Page } from 'playwright-core';
+import { useConnectedApp } from './helpers/app_pages.ts';
+import { hasBrowser, newPhoneContext } from './helpers/browser.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
-import { hostStartupConnect } from '../src/host/host_startup.ts';
-import { OrlentaHost } from '../src/host/orlenta_host.ts';
 import { PageLink } from '../src/host/page_link.ts';
 import { BackupService } from '../src/services/backup_service.ts';
 
@@ -17,28 +15,15 @@ async function spendTap(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('backup files through the page', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  let disconnect: (() => void) | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp();
-    if (OrlentaHost.instance === null) disconnect = hostStartupConnect(app.dirs);
-  });
-  afterAll(async () => {
-    disconnect?.();
-    await browser?.close();
-    await app?.stop();
-  });
+  const env = useConnectedApp();
 
   it('offers a new backup to the page, and restores an archive the landlord picks there', async () => {
-    const ctx = await newPhoneContext(browser);
+    const ctx = await newPhoneContext(env.browser);
     onTestFinished(() => ctx.close());
     const page = await ctx.newPage();
     // Taken by the test instead of the system dialog.
     const chooser = new Promise<FileChooser>((resolve) => page.once('filechooser', resolve));
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await expect.poll(() => PageLink.instance.pageCount).toBe(1);
     const db = DatabaseHelper.instance.database;
@@ -50,7 +35,7 @@ describe.skipIf(!hasBrowser)('backup files through the page', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(name);
     const saved = await file.path();
-    expect(readFileSync(saved).equals(readFileSync(path.join(app.dirs.backups, name)))).toBe(true);
+    expect(readFileSync(saved).equals(readFileSync(path.join(env.app.dirs.backups, name)))).toBe(true);
 
     DatabaseHelper.instance.database.prepare('DELETE FROM rooms').run();
     // Right after the landlord's tap the page opens the file picker at once.
@@ -63,10 +48,10 @@ describe.skipIf(!hasBrowser)('backup files through the page', () => {
   });
 
   it('once the tap has lapsed the page asks for one before the picker; cancelling picks nothing', async () => {
-    const ctx = await newPhoneContext(browser);
+    const ctx = await newPhoneContext(env.browser);
     onTestFinished(() => ctx.close());
     const page = await ctx.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await expect.poll(() => PageLink.instance.pageCount).toBe(1);
     await spendTap(page);

@@ -1,12 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
-import { hostStartupConnect } from '../src/host/host_startup.ts';
-import { OrlentaHost } from '../src/host/orlenta_host.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useConnectedApp } from './helpers/app_pages.ts';
+import { hasBrowser, newPhoneContext } from './helpers/browser.ts';
 import { PageLink } from '../src/host/page_link.ts';
 import { NativeBridge } from '../src/services/native_bridge.ts';
 
@@ -26,27 +24,13 @@ function shadeMounted(): boolean {
 }
 
 describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  let disconnect: (() => void) | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp();
-    // Start-up connects our host; connect it here when the step is not wired in yet.
-    if (OrlentaHost.instance === null) disconnect = hostStartupConnect(app.dirs);
-  });
-  afterAll(async () => {
-    disconnect?.();
-    await browser?.close();
-    await app?.stop();
-  });
+  const env = useConnectedApp();
 
   it('a posted notification reaches an open page, is replaced in place by its id and closed on cancel', async () => {
-    const ctx = await newPhoneContext(browser);
-    await ctx.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+    const ctx = await newPhoneContext(env.browser);
+    await ctx.grantPermissions(['notifications'], { origin: new URL(env.app.url).origin });
     const page = await ctx.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await expect.poll(() => PageLink.instance.pageCount).toBe(1);
@@ -68,10 +52,10 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
 
   it('a page that opens after the post gets the current notifications', async () => {
     await NativeBridge.showNotification({ id: 1101, title: '本期收款进度', body: '已收 ¥1 · 应收 ¥8 · 欠 ¥7', channelId: 'live_notice_v1', live: true, progress: 13, criticalText: '13%' });
-    const ctx = await newPhoneContext(browser);
-    await ctx.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+    const ctx = await newPhoneContext(env.browser);
+    await ctx.grantPermissions(['notifications'], { origin: new URL(env.app.url).origin });
     const page = await ctx.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await expect.poll(() => systemNotices(page)).toEqual([['1101', '本期收款进度', '13% · 已收 ¥1 · 应收 ¥8 · 欠 ¥7']]);
     await NativeBridge.cancelAll();
@@ -80,9 +64,9 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
   });
 
   it.skipIf(!shadeMounted())('without the permission the in-app shade shows the same notifications', async () => {
-    const ctx = await newPhoneContext(browser);
+    const ctx = await newPhoneContext(env.browser);
     const page = await ctx.newPage();
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await NativeBridge.showNotification({
       id: 1003,

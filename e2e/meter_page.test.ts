@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
@@ -7,8 +7,8 @@ import { PaymentRepository } from '../src/data/repository/payment_repository.ts'
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { PageLink } from '../src/host/page_link.ts';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
+import { useTabApp } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
 
@@ -36,28 +36,16 @@ async function reseed(): Promise<void> {
 const room = async (roomNo: string) => (await RoomRepository.instance.byRoomNo(roomNo))!;
 
 describe.skipIf(!hasBrowser)('meter reading page', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  let ctx: BrowserContext;
+  const app = useTabApp(new Date(2025, 6, 20, 9, 30));
   let page: Page;
 
+  // Registered after the app's start, so it runs once the app is up.
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
     await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, rentCycle: 3, waterCycle: 1, elecCycle: 1, waterCollectDate: '2025-07-01' });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
   beforeEach(async () => {
-    await ctx?.close();
     await reseed();
-    ctx = await newPhoneContext(browser);
-    page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('tab-meter').click();
-    await page.getByTestId('meter-list').waitFor();
+    page = await app.openTab('meter', 'meter-list');
   });
 
   const input = (kind: 'elec' | 'water', roomNo: string) => page.getByTestId(`${kind}-${roomNo}`);

@@ -1,38 +1,17 @@
 // The tab shell in the browser: five tabs with stacks of their own, the back key (the
 // browser's back) and the back swipe, and the lifecycle hooks. Test pages are pushed through
 // the harness that the page exposes only when opened with "?shell-test".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useShellPages } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 const tabKeys = ['home', 'rooms', 'meter', 'collect', 'settings'] as const;
 const rootTitles = ['Orlenta', '房间管理', '水电抄录', '收款', '设置中心'];
 
 describe.skipIf(!hasBrowser)('tab shell in the browser', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await app?.stop();
-  });
-
   /** A fresh phone page on the shell (history: about:blank, the page, its guard). */
-  async function open(): Promise<Page> {
-    const ctx = await newPhoneContext(browser);
-    contexts.push(ctx);
-    const page = await ctx.newPage();
-    await page.goto(`${app.url}?shell-test=1`);
-    await page.waitForFunction(() => window.__orlentaShellTest !== undefined);
-    return page;
-  }
+  const { open } = useShellPages();
 
   const push = (page: Page, tab: number, title: string, kind: 'short' | 'long' = 'short') =>
     page.evaluate(

@@ -1,34 +1,13 @@
 // The page frame as it looks: the shell in light and dark, the scaffold's aurora and veil, and
 // the collapsing top bar. Screenshots of the shell go to /tmp/shell-light.png and
 // /tmp/shell-dark.png.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { startTestApp } from './helpers/app.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useShellPages } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 describe.skipIf(!hasBrowser)('page frame in the browser', () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startTestApp>>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startTestApp();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await app?.stop();
-  });
-
-  async function open(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const ctx = await newPhoneContext(browser, { colorScheme });
-    contexts.push(ctx);
-    const page = await ctx.newPage();
-    await page.goto(`${app.url}?shell-test=1`);
-    await page.waitForFunction(() => window.__orlentaShellTest !== undefined);
-    return page;
-  }
+  const { open } = useShellPages();
 
   const settled = (page: Page) =>
     page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -1,34 +1,16 @@
 // The date pick dialog through the component gallery (npm run build:gallery): the calendar, the
 // year grid and the month grid, across month and year ends and at the edges of the range.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { galleryDir, serveFolder } from './helpers/static_server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser } from './helpers/browser.ts';
+import { useGallery } from './helpers/gallery.ts';
 
 describe.skipIf(!hasBrowser)('date pick dialog', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    if (!existsSync(path.join(galleryDir, 'index.html'))) throw new Error('run `npm run build:gallery` first');
-    browser = await launchBrowser();
-    server = await serveFolder(galleryDir);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const pages = useGallery();
 
   /** Opens the gallery and one of its date dialogs (the gallery's today is 2025-03-14). */
   async function open(opener: string): Promise<Page> {
-    const ctx = await newPhoneContext(browser);
-    contexts.push(ctx);
-    const page = await ctx.newPage();
-    await page.goto(server.url);
+    const page = await pages.open();
     await page.getByTestId(opener).click();
     await page.getByTestId('date-dialog').waitFor();
     return page;

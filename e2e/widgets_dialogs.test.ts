@@ -1,33 +1,14 @@
 // The kit's dialogs and the snackbar, driven through the component gallery (npm run build:gallery).
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { galleryDir, serveFolder } from './helpers/static_server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser } from './helpers/browser.ts';
+import { useGallery, type GalleryOptions } from './helpers/gallery.ts';
 
 describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  const contexts: BrowserContext[] = [];
+  const pages = useGallery();
 
-  beforeAll(async () => {
-    if (!existsSync(path.join(galleryDir, 'index.html'))) throw new Error('run `npm run build:gallery` first');
-    browser = await launchBrowser();
-    server = await serveFolder(galleryDir);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function gallery(opts: { colorScheme?: 'light' | 'dark'; height?: number } = {}): Promise<Page> {
-    const ctx = await newPhoneContext(browser, { colorScheme: opts.colorScheme });
-    contexts.push(ctx);
-    const page = await ctx.newPage();
-    if (opts.height) await page.setViewportSize({ width: 390, height: opts.height });
-    await page.goto(server.url);
+  async function gallery(opts: GalleryOptions = {}): Promise<Page> {
+    const page = await pages.open(opts);
     await page.getByTestId('result').waitFor();
     return page;
   }

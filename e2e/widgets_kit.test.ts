@@ -1,37 +1,19 @@
 // The kit's components on the component gallery (npm run build:gallery): cards, buttons, labels,
 // rows, badges, the pull-to-refresh list, text fields, the stepper and the digit slots; and a light
 // and a dark screenshot of the whole gallery for a person to look at.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { galleryDir, serveFolder } from './helpers/static_server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { hasBrowser } from './helpers/browser.ts';
+import { useGallery } from './helpers/gallery.ts';
 
 const green = 'rgb(52, 199, 89)';
 const red = 'rgb(233, 70, 52)';
 
 describe.skipIf(!hasBrowser)('kit components', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof serveFolder>>;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    if (!existsSync(path.join(galleryDir, 'index.html'))) throw new Error('run `npm run build:gallery` first');
-    browser = await launchBrowser();
-    server = await serveFolder(galleryDir);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const pages = useGallery();
 
   async function gallery(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const ctx = await newPhoneContext(browser, { colorScheme });
-    contexts.push(ctx);
-    const page = await ctx.newPage();
-    await page.goto(server.url);
+    const page = await pages.open({ colorScheme });
     await page.getByTestId('result').waitFor();
     return page;
   }

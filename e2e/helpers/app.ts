@@ -8,7 +8,9 @@ import { tempDataRoot } from './browser.ts';
 
 export const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
-export async function startTestApp(over: Partial<HostOptions> = {}): Promise<RunningApp & { url: string }> {
+export type TestApp = RunningApp & { url: string };
+
+export async function startTestApp(over: Partial<HostOptions> = {}): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
     dataRoot: tempDataRoot(),

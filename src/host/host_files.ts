@@ -8,15 +8,20 @@ import path from 'node:path';
 import { Clock } from '../core/utils/clock.ts';
 import { AppException } from '../core/utils/errors.ts';
 
-/** The real path of `given` when it is an existing file or folder inside one of `dirs`; else null. */
-export function realPathInside(given: unknown, dirs: readonly string[]): string | null {
+/** The real path of `given` when it is an absolute path that exists; else null. */
+function _realPathOf(given: unknown): string | null {
   if (typeof given !== 'string' || given === '' || given.includes('\0') || !path.isAbsolute(given)) return null;
-  let real: string;
   try {
-    real = realpathSync(given);
+    return realpathSync(given);
   } catch {
     return null;
   }
+}
+
+/** The real path of `given` when it is an existing file or folder inside one of `dirs`; else null. */
+export function realPathInside(given: unknown, dirs: readonly string[]): string | null {
+  const real = _realPathOf(given);
+  if (real === null) return null;
   for (const dir of dirs) {
     let root: string;
     try {
@@ -31,13 +36,8 @@ export function realPathInside(given: unknown, dirs: readonly string[]): string 
 
 /** The real path of the folder `given` when it is exactly one of `dirs`; else null. */
 export function realDirAmong(given: unknown, dirs: readonly string[]): string | null {
-  if (typeof given !== 'string' || given === '' || given.includes('\0') || !path.isAbsolute(given)) return null;
-  let real: string;
-  try {
-    real = realpathSync(given);
-  } catch {
-    return null;
-  }
+  const real = _realPathOf(given);
+  if (real === null) return null;
   for (const dir of dirs) {
     try {
       if (realpathSync(dir) === real) return real;

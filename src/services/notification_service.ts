@@ -4,35 +4,10 @@
 import { AppConfig } from '../core/config/app_config.ts';
 import { roundHalfAway } from '../core/utils/numbers.ts';
 import { RefreshQueue } from '../core/utils/refresh_queue.ts';
+import { ValueNotifier } from '../core/utils/value_notifier.ts';
 import type { NoticeItem } from '../data/models/notice_item.ts';
 import { NativeBridge } from './native_bridge.ts';
 import { ReminderEngine } from './reminder_engine.ts';
-
-/** A value whose listeners are told when it is replaced. */
-export class ObservableValue<T> {
-  private readonly _listeners: Array<() => void> = [];
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const l of [...this._listeners]) l();
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
-  }
-}
 
 export const NotificationIds = {
   rent: 1001,
@@ -80,8 +55,8 @@ export class NotificationService {
     NotificationService._instance = service;
   }
 
-  readonly items = new ObservableValue<NoticeItem[]>([]);
-  readonly unread = new ObservableValue<number>(0);
+  readonly items = new ValueNotifier<NoticeItem[]>([]);
+  readonly unread = new ValueNotifier<number>(0);
   initialized = false;
   readonly queue = new RefreshQueue();
 

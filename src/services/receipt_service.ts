@@ -95,20 +95,11 @@ export class ReceiptService {
     const payments = PaymentRepository.instance;
     const room: Room | null = await RoomRepository.instance.byRoomNo(roomNo);
     const tenant = room?.tenant ?? '';
+    const covered = { roomNo, period, kind, start, end };
     if (kind === 'rent') {
       const rent = await payments.find(roomNo, 'rent', period);
       if (rent === null || rent.paid <= 0) return null;
-      return ReceiptService._make({
-        roomNo,
-        period,
-        kind,
-        start,
-        end,
-        waterFee: 0,
-        elecFee: 0,
-        total: rent.paid,
-        tenant,
-      });
+      return ReceiptService._make({ ...covered, waterFee: 0, elecFee: 0, total: rent.paid, tenant });
     }
     const water = kind === 'elec' ? 0 : ((await payments.find(roomNo, 'water', period))?.paid ?? 0);
     const elec = kind === 'water' ? 0 : ((await payments.find(roomNo, 'elec', period))?.paid ?? 0);
@@ -116,30 +107,18 @@ export class ReceiptService {
       // A period of the older bookkeeping has one combined bill instead.
       const combined = await payments.find(roomNo, 'utility', period);
       if (combined !== null && combined.paid > 0) {
+        // Its receipt names no tenant.
         return ReceiptService._make({
-          roomNo,
-          period,
-          kind,
-          start,
-          end,
+          ...covered,
           waterFee: 0,
           elecFee: 0,
           total: combined.paid,
+          tenant: '',
         });
       }
     }
     if (water + elec < 1) return null;
-    const values: ReceiptValues = {
-      roomNo,
-      period,
-      kind,
-      start,
-      end,
-      waterFee: water,
-      elecFee: elec,
-      total: water + elec,
-      tenant,
-    };
+    const values: ReceiptValues = { ...covered, waterFee: water, elecFee: elec, total: water + elec, tenant };
     // The readings describe this money only while nothing has been read or settled since.
     if (
       room !== null &&

@@ -78,23 +78,8 @@ export function period(args: JsonObject, key: string): string {
   return text;
 }
 
-/** The integer room fields that update_room and update_meter may set. */
-export type AssignKey =
-  | 'rent'
-  | 'paid'
-  | 'deposit'
-  | 'keyCount'
-  | 'cardCount'
-  | 'ac'
-  | 'heater'
-  | 'fridge'
-  | 'washer'
-  | 'elecPrev'
-  | 'elecCurr'
-  | 'waterPrev'
-  | 'waterCurr';
-
-const _assignable: ReadonlySet<string> = new Set<AssignKey>([
+/** The integer room fields that update_room and update_meter may set, in update_room's order. */
+export const assignKeys = [
   'rent',
   'paid',
   'deposit',
@@ -108,7 +93,11 @@ const _assignable: ReadonlySet<string> = new Set<AssignKey>([
   'elecCurr',
   'waterPrev',
   'waterCurr',
-]);
+] as const;
+
+export type AssignKey = (typeof assignKeys)[number];
+
+const _assignable: ReadonlySet<string> = new Set<string>(assignKeys);
 
 /**
  * Sets one integer field of a room from an argument; a value that is missing or not readable as

@@ -1,13 +1,11 @@
 // Bills, money and meters: list_payments, collect_rent, settle_utility, get_meter, update_meter.
-import { AppConfig } from '../../core/config/app_config.ts';
-import { CalcUtil } from '../../core/utils/calc_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { assign, isTrue, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
-import { requireRoom } from './mcp_room_tools.ts';
-import { paymentJson } from './mcp_shapes.ts';
+import { feesAtTodaysPrices, requireRoom } from './mcp_room_tools.ts';
+import { meterJson, paymentJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 /** update_meter stores a current reading below the previous one, bills it 0 and says so. */
@@ -81,14 +79,7 @@ async function _getMeter(args: JsonObject): Promise<unknown> {
   const owed = await PaymentRepository.instance.unsettledUtilityByRoom();
   return {
     roomNo,
-    elecPrev: room.elecPrev,
-    elecCurr: room.elecCurr,
-    waterPrev: room.waterPrev,
-    waterCurr: room.waterCurr,
-    elecFee: room.elecFee,
-    waterFee: room.waterFee,
-    utilityFee: room.utilityFee,
-    utilityPaid: room.utilityPaid,
+    ...meterJson(room),
     utilityOwed: owed.get(room.roomNo) ?? 0,
   };
 }
@@ -97,15 +88,7 @@ async function _updateMeter(ctx: ToolContext, args: JsonObject): Promise<unknown
   const roomNo = reqStr(args, 'roomNo');
   const room = await requireRoom(roomNo);
   for (const key of _meterReadings) assign(room, key, member(args, key));
-  const config = AppConfig.instance;
-  const fees = CalcUtil.compute(
-    room.elecCurr,
-    room.elecPrev,
-    room.waterCurr,
-    room.waterPrev,
-    config.elecPrice,
-    config.waterPrice,
-  );
+  const fees = feesAtTodaysPrices(room);
   const rooms = RoomRepository.instance;
   await rooms.updateMeter({
     roomNo: room.roomNo,

@@ -1,39 +1,35 @@
 // Rooms: list_rooms, get_room, create_room, update_room, delete_room.
 import { AppConfig } from '../../core/config/app_config.ts';
-import { CalcUtil } from '../../core/utils/calc_util.ts';
+import { CalcUtil, type CalcResult } from '../../core/utils/calc_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
 import { Person } from '../../data/models/person.ts';
 import { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { assign, given, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
+import { assign, assignKeys, given, optInt, optStr, reqStr } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { paymentRowJson, personJson, roomJson } from './mcp_shapes.ts';
 import { int, roomNotFound, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
-
-/** The integer fields update_room may change, in the order they are applied. */
-const _updateIntegers: readonly AssignKey[] = [
-  'rent',
-  'paid',
-  'deposit',
-  'keyCount',
-  'cardCount',
-  'ac',
-  'heater',
-  'fridge',
-  'washer',
-  'elecPrev',
-  'elecCurr',
-  'waterPrev',
-  'waterCurr',
-];
 
 /** The room with this number, or the tool fails naming the number as the client sent it. */
 export async function requireRoom(roomNo: string): Promise<Room> {
   const room = await RoomRepository.instance.byRoomNo(roomNo);
   if (room === null) throw roomNotFound(roomNo);
   return room;
+}
+
+/** The fees of the room's readings at the prices configured now. */
+export function feesAtTodaysPrices(room: Room): CalcResult {
+  const config = AppConfig.instance;
+  return CalcUtil.compute(
+    room.elecCurr,
+    room.elecPrev,
+    room.waterCurr,
+    room.waterPrev,
+    config.elecPrice,
+    config.waterPrice,
+  );
 }
 
 /** The room as stored after a write, or null when it can no longer be read. */
@@ -126,23 +122,15 @@ async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown>
 
 async function _updateRoom(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const room = await requireRoom(reqStr(args, 'roomNo'));
-  for (const key of _updateIntegers) assign(room, key, member(args, key));
+  for (const key of assignKeys) assign(room, key, member(args, key));
   if (given(args, 'roomType')) room.roomType = optStr(member(args, 'roomType')) ?? '';
   if (given(args, 'idCard')) room.idCard = optStr(member(args, 'idCard')) ?? '';
   // An empty text clears a date, and an empty tenant leaves the room vacant.
   if (given(args, 'checkIn')) room.checkIn = optStr(member(args, 'checkIn'));
   if (given(args, 'expire')) room.expire = optStr(member(args, 'expire'));
   if (given(args, 'tenant')) room.tenant = optStr(member(args, 'tenant')) ?? '';
-  const config = AppConfig.instance;
   // Always at today's prices, also when no reading was given.
-  const fees = CalcUtil.compute(
-    room.elecCurr,
-    room.elecPrev,
-    room.waterCurr,
-    room.waterPrev,
-    config.elecPrice,
-    config.waterPrice,
-  );
+  const fees = feesAtTodaysPrices(room);
   room.elecFee = fees.elecFee;
   room.waterFee = fees.waterFee;
   room.utilityFee = fees.utilityFee;

@@ -21,6 +21,20 @@ export function roomJson(room: Room): Record<string, unknown> {
     deposit: room.deposit,
     checkIn: room.checkIn,
     expire: room.expire,
+    ...meterJson(room),
+    keyCount: room.keyCount,
+    cardCount: room.cardCount,
+    ac: room.ac,
+    heater: room.heater,
+    fridge: room.fridge,
+    washer: room.washer,
+    occupied: Room.isOccupied(room),
+  };
+}
+
+/** A room's readings and what they accrued this period, in the order get_room and get_meter answer them. */
+export function meterJson(room: Room): Record<string, unknown> {
+  return {
     elecPrev: room.elecPrev,
     elecCurr: room.elecCurr,
     waterPrev: room.waterPrev,
@@ -29,13 +43,6 @@ export function roomJson(room: Room): Record<string, unknown> {
     waterFee: room.waterFee,
     utilityFee: room.utilityFee,
     utilityPaid: room.utilityPaid,
-    keyCount: room.keyCount,
-    cardCount: room.cardCount,
-    ac: room.ac,
-    heater: room.heater,
-    fridge: room.fridge,
-    washer: room.washer,
-    occupied: Room.isOccupied(room),
   };
 }
 

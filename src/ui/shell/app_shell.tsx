@@ -3,6 +3,7 @@
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
 import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
@@ -14,7 +15,7 @@ import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx
 import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
 import { tabItems, tabRoots } from './tab_roots.tsx';
-import { useValue, ValueNotifier } from './value_notifier.ts';
+import { useValue } from './value_notifier.ts';
 import './shell.css';
 
 export type AppShellScopeValue = {

@@ -1,5 +1,6 @@
 // A way for the browser tests to drive the shell: only when the page is opened with the query
 // flag "shell-test" does the shell expose this on window; the product never sets the flag.
+import type { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { KitLook } from '../widgets/kit_look.ts';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
@@ -7,7 +8,6 @@ import type { ReactNode } from 'react';
 import type { PageNavigator } from './navigator.ts';
 import { setShellHooks, shellHooks, type ShellHooks } from './shell_hooks.ts';
 import { useNavigator } from './tab_navigator.tsx';
-import type { ValueNotifier } from './value_notifier.ts';
 
 export type ShellUnderTest = {
   readonly navigators: readonly PageNavigator[];
