@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RowTypeError } from '../../src/data/models/row_value.ts';
 import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
 import { addBills, billLine, parseBill, setNow, useBillingDb } from './billing_fixtures.ts';
 
@@ -159,5 +160,82 @@ describe('statistics', () => {
     expect(await ctx.payments.sumByTypeRange('2025-01', '2025-06')).toEqual(expected);
     expect(await ctx.payments.sumByTypeRange('2025-06', '2025-01')).toEqual(expected);
     expect(await ctx.payments.sumByTypeRange('2024-01', '2024-12')).toEqual([]);
+  });
+});
+
+describe('open amounts and period totals at their edges', () => {
+  const edges = [
+    // Not open: nothing is due, whatever was paid.
+    '301 rent 2025-06 0/50 open',
+    '301 water 2025-06 0/0 open',
+    // Open, paid exactly, or overpaid.
+    '401 rent 2025-06 1200/1200 open',
+    '401 elec 2025-06 90/120 open',
+    '401 water 2025-05 60/0 settled',
+    '501 rent 2025-06 1000/999 settled @2025-06-03 10:00',
+  ];
+
+  it('leaves out rooms without an open bill and keeps a room whose open bills come to 0', async () => {
+    await addBills(ctx, edges);
+    expect([...(await ctx.payments.unsettledRentByRoom())]).toEqual([['401', 0]]);
+    expect([...(await ctx.payments.unsettledUtilityByRoom())]).toEqual([['401', -30]]);
+  });
+
+  it('counts every bill of the period, those with nothing due too', async () => {
+    await addBills(ctx, edges);
+    expect(await ctx.payments.statSummary({ period: '2025-06' })).toEqual({
+      period: '2025-06',
+      due: 2290,
+      paid: 2369,
+      debt: 0,
+      settledCount: 1,
+      unsettledCount: 4,
+    });
+  });
+
+  it.each([
+    ['1000/999', 1],
+    ['1000/1000', 0],
+    ['1000/1001', 0],
+  ])('makes the debt of a period with %s %i', async (money, debt) => {
+    await addBills(ctx, [`101 rent 2025-06 ${money} open`]);
+    expect((await ctx.payments.statSummary({ period: '2025-06' })).debt).toBe(debt);
+  });
+
+  it('adds up amounts beyond two billion yuan exactly', async () => {
+    await addBills(ctx, ['101 rent 2025-07 5000000000/1 open', '101 rent 2025-06 3000000000/0 open']);
+    expect((await ctx.payments.unsettledRentByRoom()).get('101')).toBe(7999999999);
+    expect(await ctx.payments.statSummary()).toMatchObject({ due: 5000000000, paid: 1, debt: 4999999999 });
+  });
+
+  describe('over values that only a file from outside can hold', () => {
+    const store = (due: unknown, paid: unknown, isSettled: unknown = 0) =>
+      ctx.helper.database
+        .prepare(
+          "INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled) VALUES ('101', 'water', '2025-07', ?, ?, ?)",
+        )
+        .run(due, paid, isSettled);
+
+    it.each([
+      ['a text as the due', '三百', 0],
+      ['a fraction as the due', 0.5, 0],
+      ['a text as the paid', 300, '一百'],
+      ['a fraction as the paid', 300, 99.5],
+      ['binary data as the paid', 300, Buffer.from([1])],
+    ])('stops at %s as every read of the bill does', async (_, due, paid) => {
+      store(due, paid);
+      await expect(ctx.payments.unsettledUtilityByRoom()).rejects.toThrow(RowTypeError);
+      await expect(ctx.payments.statSummary()).rejects.toThrow(RowTypeError);
+    });
+
+    it('counts a settled flag other than 1 as unsettled, and leaves it out of the open amounts', async () => {
+      store(300, 0, 2);
+      expect(await ctx.payments.statSummary()).toMatchObject({
+        due: 300,
+        settledCount: 0,
+        unsettledCount: 1,
+      });
+      expect(await ctx.payments.unsettledUtilityByRoom()).toEqual(new Map());
+    });
   });
 });

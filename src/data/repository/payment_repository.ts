@@ -25,7 +25,9 @@ import {
   rentCycleMonths,
   type MeterPayType,
 } from './billing_calendar.ts';
-import { PaymentRows, RoomRows, prepared } from './billing_tables.ts';
+import { PaymentRows } from './billing_tables.ts';
+import { RoomRepository } from './room_repository.ts';
+import { prepared } from './statement_cache.ts';
 
 type Db = DatabaseHelper['database'];
 
@@ -47,7 +49,7 @@ type _Pass = {
   period: string;
   config: AppConfig;
   payments: PaymentRows;
-  rooms: RoomRows;
+  rooms: RoomRepository;
   /** Collect points per pay type, walked once per pass: they are the same for every room. */
   points: Map<MeterPayType, Date | null>;
 };
@@ -76,6 +78,46 @@ function _sum(bills: readonly Payment[], value: (bill: Payment) => number): numb
   return total;
 }
 
+/**
+ * The open amounts and the period totals are added up by SQLite rather than bill by bill. That
+ * gives the same figures only while every bill holds what the row reader accepts and the sums stay
+ * exact: `_plainMoney` is 1 for a bill whose due and paid are integers (or missing, which counts
+ * as 0) of at most `_amountLimit` yuan either way; with at most `_exactBills` such bills in a
+ * total, every partial sum is an exact integer, in SQLite and in JavaScript alike. Any other bill
+ * sends the read through the bills one by one: that adds larger amounts up as it always did, and
+ * stops at a text or a fraction in a money column as every other read of the bill does.
+ */
+const _amountLimit = 2 ** 31;
+const _exactBills = Math.floor(Number.MAX_SAFE_INTEGER / (2 * _amountLimit));
+const _plainMoney = [
+  "typeof(due) IN ('integer', 'null')",
+  "typeof(paid) IN ('integer', 'null')",
+  `IFNULL(due, 0) BETWEEN -${_amountLimit} AND ${_amountLimit}`,
+  `IFNULL(paid, 0) BETWEEN -${_amountLimit} AND ${_amountLimit}`,
+].join(' AND ');
+
+/** Whether an aggregate row (with `plain` and the bill count `n`) equals adding its bills one by one. */
+function _addsUpExactly(totals: RowMap): boolean {
+  const n = asInt(totals.n);
+  return totals.plain === 1 && n !== null && n <= _exactBills;
+}
+
+/** A SUM or COUNT as an integer; the empty sum (SQL NULL) is 0. */
+function _sumOf(value: unknown): number {
+  return asInt(value) ?? 0;
+}
+
+function _summary(period: string, due: number, paid: number, settled: number, count: number): StatSummary {
+  return {
+    period,
+    due,
+    paid,
+    debt: due - paid < 1 ? 0 : due - paid,
+    settledCount: settled,
+    unsettledCount: count - settled,
+  };
+}
+
 export class PaymentRepository {
   private static _instance: PaymentRepository | null = null;
 
@@ -92,11 +134,14 @@ export class PaymentRepository {
 
   private readonly _helper: DatabaseHelper | null;
   private readonly _configOverride: AppConfig | null;
+  /** The room writes of billing and collection, on the same connection as the bills. */
+  private readonly _rooms: RoomRepository;
 
   /** Without a helper (or configuration) every call uses the current process-wide one. */
   constructor(db?: DatabaseHelper, config?: AppConfig) {
     this._helper = db ?? null;
     this._configOverride = config ?? null;
+    this._rooms = new RoomRepository(db);
   }
 
   private get _db(): Db {
@@ -171,20 +216,34 @@ export class PaymentRepository {
 
   /** What each room still owes on its open water, electricity and combined bills (not clamped). */
   async unsettledUtilityByRoom(): Promise<Map<string, number>> {
-    return this._openSums(
-      'SELECT * FROM payments WHERE pay_type IN (?, ?, ?) AND is_settled = 0 AND due > 0',
-      ..._utilityTypes,
-    );
+    return this._openSums('is_settled = 0 AND due > 0 AND pay_type IN (?, ?, ?)', ..._utilityTypes);
   }
 
   /** What each room still owes on its open rent bills (not clamped). */
   async unsettledRentByRoom(): Promise<Map<string, number>> {
-    return this._openSums('SELECT * FROM payments WHERE pay_type = ? AND is_settled = 0 AND due > 0', 'rent');
+    return this._openSums('is_settled = 0 AND due > 0 AND pay_type = ?', 'rent');
   }
 
-  private _openSums(sql: string, ...params: string[]): Map<string, number> {
+  /**
+   * Due − paid of the bills matching `where` (a fixed condition of this class), added up per room
+   * by SQLite. One scan of the table without its indexes: the room index would fetch every bill
+   * one by one, and the cheap settled flag comes first because it rules out most bills.
+   */
+  private _openSums(where: string, ...params: string[]): Map<string, number> {
+    const db = this._db;
+    const totals = prepared(
+      db,
+      `SELECT room_no, SUM(due) AS due, SUM(paid) AS paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${_plainMoney}) AS plain FROM payments NOT INDEXED WHERE ${where} GROUP BY room_no`,
+    ).all(...params) as RowMap[];
+    if (!totals.every(_addsUpExactly)) return this._openSumsByBill(where, params);
     const sums = new Map<string, number>();
-    for (const bill of _rows(this._db, sql, ...params)) {
+    for (const t of totals) sums.set(t.room_no as string, _sumOf(t.due) - _sumOf(t.paid));
+    return sums;
+  }
+
+  private _openSumsByBill(where: string, params: readonly string[]): Map<string, number> {
+    const sums = new Map<string, number>();
+    for (const bill of _rows(this._db, `SELECT * FROM payments WHERE ${where}`, ...params)) {
       sums.set(bill.roomNo, (sums.get(bill.roomNo) ?? 0) + bill.due - bill.paid);
     }
     return sums;
@@ -193,18 +252,24 @@ export class PaymentRepository {
   /** The totals of one period, the current one by default. */
   async statSummary(options: { period?: string } = {}): Promise<StatSummary> {
     const period = options.period ?? DateUtil.currentPeriod;
+    const t = prepared(
+      this._db,
+      `SELECT COUNT(*) AS n, SUM(due) AS due, SUM(paid) AS paid, SUM(is_settled = 1) AS settled, MIN(IFNULL(is_settled, 0) IN (0, 1) AND ${_plainMoney}) AS plain FROM payments WHERE period = ?`,
+    ).get(period) as RowMap;
+    if (t.n !== 0 && !_addsUpExactly(t)) return this._statSummaryByBill(period);
+    return _summary(period, _sumOf(t.due), _sumOf(t.paid), _sumOf(t.settled), _sumOf(t.n));
+  }
+
+  private async _statSummaryByBill(period: string): Promise<StatSummary> {
     const bills = await this.byPeriod(period);
-    const due = _sum(bills, (b) => b.due);
-    const paid = _sum(bills, (b) => b.paid);
-    const settledCount = bills.filter((b) => b.isSettled).length;
-    return {
+    const settled = bills.filter((b) => b.isSettled).length;
+    return _summary(
       period,
-      due,
-      paid,
-      debt: due - paid < 1 ? 0 : due - paid,
-      settledCount,
-      unsettledCount: bills.length - settledCount,
-    };
+      _sum(bills, (b) => b.due),
+      _sum(bills, (b) => b.paid),
+      settled,
+      bills.length,
+    );
   }
 
   /** The totals of the current month and the five before it, oldest first. */
@@ -270,7 +335,7 @@ export class PaymentRepository {
       period: DateUtil.currentPeriod,
       config: this._config,
       payments: new PaymentRows(db),
-      rooms: new RoomRows(db),
+      rooms: this._rooms,
       points: new Map(),
     };
   }
@@ -330,7 +395,7 @@ export class PaymentRepository {
     if (settled && room.paid !== 0) {
       // The next money collected belongs to the next cycle.
       room.paid = 0;
-      pass.rooms.rollRentToNextPeriod(room.roomNo);
+      pass.rooms.rollRentToNextPeriodSync(room.roomNo);
     }
   }
 
@@ -456,7 +521,7 @@ export class PaymentRepository {
         }),
       );
     }
-    pass.rooms.rollMeterToNextPeriod(room.roomNo);
+    pass.rooms.rollMeterToNextPeriodSync(room.roomNo);
     room.waterPrev = room.waterCurr;
     room.elecPrev = room.elecCurr;
     room.waterFee = 0;
@@ -465,7 +530,7 @@ export class PaymentRepository {
     room.utilityPaid = false;
     // Money paid toward a rent bill that is still open stays with it.
     if (rentSettled) {
-      pass.rooms.rollRentToNextPeriod(room.roomNo);
+      pass.rooms.rollRentToNextPeriodSync(room.roomNo);
       room.paid = 0;
     }
   }
@@ -500,11 +565,11 @@ export class PaymentRepository {
     const db = this._db;
     const pass = this._pass(db);
     const collected = db.transaction(() => {
-      const room = pass.rooms.byRoomNo(roomNo);
+      const room = pass.rooms.byRoomNoSync(roomNo);
       if (room === null) return false;
       const base = pass.payments.latestOpen(roomNo, 'rent')?.paid ?? room.paid;
       room.paid = base + amount;
-      pass.rooms.setRentPaid(roomNo, room.paid);
+      pass.rooms.setRentPaidSync(roomNo, room.paid);
       this._ensureRentCycle(pass, room);
       return true;
     })();
@@ -551,7 +616,6 @@ export class PaymentRepository {
     _checkAmount(amount);
     const db = this._db;
     const payments = new PaymentRows(db);
-    const rooms = new RoomRows(db);
     db.transaction(() => {
       const ts = _now();
       const open = payments.latestOpen(roomNo, payType);
@@ -575,7 +639,7 @@ export class PaymentRepository {
       for (const bill of payments.open(roomNo, 'utility')) {
         payments.upsert({ ...bill, isSettled: true, payTime: bill.payTime ?? ts });
       }
-      rooms.settleUtility(roomNo, payType);
+      this._rooms.settleUtilitySync(roomNo, payType);
     })();
   }
 }

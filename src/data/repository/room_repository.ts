@@ -1,7 +1,11 @@
 // Rooms: the records of table rooms, and the narrow updates the billing and meter code use.
+// The reads and writes that billing and collection run inside their own transactions have a
+// synchronous form (`…Sync`): a better-sqlite3 transaction cannot span an await. The asynchronous
+// operations run the same statements.
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Room } from '../models/room.ts';
 import type { RowMap } from '../models/row_value.ts';
+import { prepared } from './statement_cache.ts';
 
 const _columns = Object.keys(Room.toMap(Room.create()));
 const _insertSql = `INSERT INTO rooms (${_columns.join(', ')}) VALUES (${_columns.map((c) => `@${c}`).join(', ')})`;
@@ -46,77 +50,94 @@ export class RoomRepository {
 
   /** Every room, in text order of the room number ("1001" before "101"). */
   async all(): Promise<Room[]> {
-    return this._db
-      .prepare('SELECT * FROM rooms ORDER BY room_no ASC')
+    return prepared(this._db, 'SELECT * FROM rooms ORDER BY room_no ASC')
       .all()
       .map((row) => Room.fromMap(row as RowMap));
   }
 
   async byRoomNo(roomNo: string): Promise<Room | null> {
-    const row = this._db.prepare('SELECT * FROM rooms WHERE room_no = ?').get(roomNo);
+    return this.byRoomNoSync(roomNo);
+  }
+
+  byRoomNoSync(roomNo: string): Room | null {
+    const row = prepared(this._db, 'SELECT * FROM rooms WHERE room_no = ?').get(roomNo);
     return row === undefined ? null : Room.fromMap(row as RowMap);
   }
 
   /** Fails with the database's constraint error when the room number exists. */
   async insert(room: Room): Promise<void> {
-    this._db.prepare(_insertSql).run(Room.toMap(room));
+    prepared(this._db, _insertSql).run(Room.toMap(room));
   }
 
   /** Writes every column of the room with this number; the number itself cannot change here. */
   async update(room: Room): Promise<void> {
-    this._db.prepare(_updateSql).run(Room.toMap(room));
+    prepared(this._db, _updateSql).run(Room.toMap(room));
   }
 
   /** The room with its tenants and bills, all or nothing; its receipts go with it through the cascade. */
   async delete(roomNo: string): Promise<void> {
     const db = this._db;
     db.transaction(() => {
-      db.prepare('DELETE FROM rooms WHERE room_no = ?').run(roomNo);
-      db.prepare('DELETE FROM people WHERE room_no = ?').run(roomNo);
-      db.prepare('DELETE FROM payments WHERE room_no = ?').run(roomNo);
+      prepared(db, 'DELETE FROM rooms WHERE room_no = ?').run(roomNo);
+      prepared(db, 'DELETE FROM people WHERE room_no = ?').run(roomNo);
+      prepared(db, 'DELETE FROM payments WHERE room_no = ?').run(roomNo);
     })();
   }
 
   /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */
   async updateMeter(m: MeterUpdate): Promise<void> {
-    this._db
-      .prepare(
-        'UPDATE rooms SET elec_prev = ?, elec_curr = ?, water_prev = ?, water_curr = ?, elec_fee = ?, water_fee = ?, utility_fee = ? WHERE room_no = ?',
-      )
-      .run(
-        intParam('elecPrev', m.elecPrev),
-        intParam('elecCurr', m.elecCurr),
-        intParam('waterPrev', m.waterPrev),
-        intParam('waterCurr', m.waterCurr),
-        intParam('elecFee', m.elecFee),
-        intParam('waterFee', m.waterFee),
-        intParam('utilityFee', m.utilityFee),
-        m.roomNo,
-      );
+    prepared(
+      this._db,
+      'UPDATE rooms SET elec_prev = ?, elec_curr = ?, water_prev = ?, water_curr = ?, elec_fee = ?, water_fee = ?, utility_fee = ? WHERE room_no = ?',
+    ).run(
+      intParam('elecPrev', m.elecPrev),
+      intParam('elecCurr', m.elecCurr),
+      intParam('waterPrev', m.waterPrev),
+      intParam('waterCurr', m.waterCurr),
+      intParam('elecFee', m.elecFee),
+      intParam('waterFee', m.waterFee),
+      intParam('utilityFee', m.utilityFee),
+      m.roomNo,
+    );
+  }
+
+  async settleUtility(roomNo: string, payType: string): Promise<void> {
+    this.settleUtilitySync(roomNo, payType);
   }
 
   /** Water, or otherwise electricity, starts again from the current reading with nothing accrued. */
-  async settleUtility(roomNo: string, payType: string): Promise<void> {
+  settleUtilitySync(roomNo: string, payType: string): void {
     const sql =
       payType === 'water'
         ? 'UPDATE rooms SET water_fee = 0, water_prev = water_curr, utility_fee = elec_fee WHERE room_no = ?'
         : 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr, utility_fee = water_fee WHERE room_no = ?';
-    this._db.prepare(sql).run(roomNo);
+    prepared(this._db, sql).run(roomNo);
   }
 
   async rollMeterToNextPeriod(roomNo: string): Promise<void> {
-    this._db
-      .prepare(
-        'UPDATE rooms SET elec_prev = elec_curr, water_prev = water_curr, elec_fee = 0, water_fee = 0, utility_fee = 0, utility_paid = 0 WHERE room_no = ?',
-      )
-      .run(roomNo);
+    this.rollMeterToNextPeriodSync(roomNo);
+  }
+
+  rollMeterToNextPeriodSync(roomNo: string): void {
+    prepared(
+      this._db,
+      'UPDATE rooms SET elec_prev = elec_curr, water_prev = water_curr, elec_fee = 0, water_fee = 0, utility_fee = 0, utility_paid = 0 WHERE room_no = ?',
+    ).run(roomNo);
   }
 
   async rollRentToNextPeriod(roomNo: string): Promise<void> {
-    this._db.prepare('UPDATE rooms SET paid = 0 WHERE room_no = ?').run(roomNo);
+    this.rollRentToNextPeriodSync(roomNo);
+  }
+
+  rollRentToNextPeriodSync(roomNo: string): void {
+    prepared(this._db, 'UPDATE rooms SET paid = 0 WHERE room_no = ?').run(roomNo);
   }
 
   async setRentPaid(roomNo: string, amount: number): Promise<void> {
-    this._db.prepare('UPDATE rooms SET paid = ? WHERE room_no = ?').run(intParam('amount', amount), roomNo);
+    this.setRentPaidSync(roomNo, amount);
+  }
+
+  setRentPaidSync(roomNo: string, amount: number): void {
+    prepared(this._db, 'UPDATE rooms SET paid = ? WHERE room_no = ?').run(intParam('amount', amount), roomNo);
   }
 }
