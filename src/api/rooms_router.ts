@@ -16,17 +16,18 @@ export const roomsRouter = router({
   /**
    * Stores the current readings of one room. The fees are computed here from the previous readings
    * stored now, not from what the page loaded: a collection made meanwhile has moved them up, and
-   * usage it settled must not be billed again.
+   * usage it settled must not be billed again. Read, computation and write run without a pause,
+   * so no other writer can come between them.
    */
   saveMeterReading: publicProcedure
     .input(z.object({ roomNo: z.string(), elecCurr: reading, waterCurr: reading }))
-    .mutation(async ({ input }): Promise<CalcResult> => {
+    .mutation(({ input }): CalcResult => {
       const rooms = RoomRepository.instance;
-      const room = await rooms.byRoomNo(input.roomNo);
+      const room = rooms.byRoomNoSync(input.roomNo);
       if (room === null) throw new StateError(`房间 ${input.roomNo} 不存在，请刷新后重试`);
       const config = AppConfig.instance;
       const calc = CalcUtil.compute(input.elecCurr, room.elecPrev, input.waterCurr, room.waterPrev, config.elecPrice, config.waterPrice);
-      await rooms.updateMeter({
+      rooms.updateMeterSync({
         roomNo: room.roomNo,
         elecPrev: room.elecPrev,
         elecCurr: input.elecCurr,

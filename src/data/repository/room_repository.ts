@@ -86,6 +86,10 @@ export class RoomRepository {
 
   /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */
   async updateMeter(m: MeterUpdate): Promise<void> {
+    this.updateMeterSync(m);
+  }
+
+  updateMeterSync(m: MeterUpdate): void {
     prepared(
       this._db,
       'UPDATE rooms SET elec_prev = ?, elec_curr = ?, water_prev = ?, water_curr = ?, elec_fee = ?, water_fee = ?, utility_fee = ? WHERE room_no = ?',
