@@ -65,6 +65,8 @@ export class PageServer {
   private readonly _trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/api/trpc/',
+    // Uploads arrive in pieces of 1 MiB (base64); nothing the page sends is larger than a few.
+    maxBodySize: 8 * 1024 * 1024,
     createContext: ({ req }) => ({ pageId: (req.headers['x-orlenta-page'] as string | undefined) ?? null }),
   });
   private _port = 0;

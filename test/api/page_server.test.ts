@@ -43,6 +43,27 @@ describe('page server on loopback', () => {
     expect((await get(server.port, '/index.html', h)).body).toContain('Orlenta');
   });
 
+  it('refuses an API body larger than the page ever sends', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/api/trpc/host.answer',
+          method: 'POST',
+          headers: { Host: `127.0.0.1:${server.port}`, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ id: 'x', result: 'a'.repeat(9 * 1024 * 1024) }));
+    });
+    expect(status).toBe(413);
+  });
+
   it('refuses API calls from another origin', async () => {
     const r = await get(server.port, '/api/trpc/host.events', { Host: `127.0.0.1:${server.port}`, Origin: 'http://evil.example' });
     expect(r.status).toBe(403);
