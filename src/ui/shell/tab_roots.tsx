@@ -5,6 +5,7 @@ import type { TabBarItem } from './tab_bar.tsx';
 import { placeholderPage } from './tab_placeholder_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
+import { SettingsPage } from '../settings/settings_page.tsx';
 
 export const tabItems: readonly TabBarItem[] = [
   { key: 'home', label: '首页', icon: 'home' },
@@ -20,7 +21,7 @@ export const tabRoots: readonly ComponentType[] = [
   placeholderPage('房间管理'), // RoomsPage
   MeterPage,
   CollectPanelPage,
-  placeholderPage('设置中心'), // SettingsPage
+  SettingsPage,
 ];
 
 export const tabIndexOf = {
