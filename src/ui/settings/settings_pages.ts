@@ -1,12 +1,14 @@
 // The pages the settings screens push, and the hub's two cards of rows that open them. A page not
 // built yet is a placeholder with its title; its screen replaces it here.
 import type { ComponentType } from 'react';
+import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
+import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
 export const settingsPages = {
   billing: placeholderSettingsPage('计费参数', '水电单价 · 统一收缴日历'), // BillingSettingsPage
-  appearance: placeholderSettingsPage('外观与显示', '材质风格 · 全局生效'), // AppearanceSettingsPage
-  notify: placeholderSettingsPage('通知与提醒', '房租 · 到期 · 水电费'), // NotifySettingsPage
+  appearance: AppearanceSettingsPage,
+  notify: NotifySettingsPage,
   llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
   mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
   data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
