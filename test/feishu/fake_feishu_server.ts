@@ -41,6 +41,8 @@ export class FakeFeishuServer {
   intercept: ((r: LoggedRequest) => CannedReply | undefined) | null = null;
   /** Runs after a request was answered by the fake itself (a test changes the table between the run's reads). */
   afterReply: ((r: LoggedRequest) => void) | null = null;
+  /** While set, every reply waits for it (a test looks at the client in the middle of its work). */
+  gate: Promise<void> | null = null;
   private readonly _tokens = new Set<string>();
   private _tokenCount = 0;
   private _recordCount = 0;
@@ -131,11 +133,15 @@ export class FakeFeishuServer {
         body,
       };
       this.log.push(logged);
-      const canned = this.intercept?.(logged);
-      const reply = canned ?? this._answer(logged);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(reply.bytes ?? reply.text ?? JSON.stringify(reply.json));
-      if (canned === undefined) this.afterReply?.(logged);
+      const answer = () => {
+        const canned = this.intercept?.(logged);
+        const reply = canned ?? this._answer(logged);
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(reply.bytes ?? reply.text ?? JSON.stringify(reply.json));
+        if (canned === undefined) this.afterReply?.(logged);
+      };
+      if (this.gate) void this.gate.then(answer);
+      else answer();
     });
   }
 
