@@ -14,5 +14,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        gallery: fileURLToPath(new URL('./src/ui/gallery/index.html', import.meta.url)),
+        pages: fileURLToPath(new URL('./src/ui/gallery/pages.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -17,6 +17,7 @@ import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
 import { McpServer } from './services/mcp/mcp_server.ts';
 import { loadOrCreateMcpToken } from './services/mcp/mcp_token.ts';
+import { startFeishuSync } from './services/ops/sync_ops.ts';
 
 export type StartedServices = {
   /** Lines the launcher prints once the page is up (the MCP address, …). */
@@ -92,6 +93,9 @@ export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedS
       ? [`MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`, `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${mcpToken}`]
       : [`MCP 服务未运行${mcp.lastError ? `：${mcp.lastError}` : ''}`],
   );
+
+  // Step 12, once the application is shown: the Feishu sync's automatic runs.
+  afterShown.push(() => stops.push(startFeishuSync(PageLink.instance)));
 
   return {
     addressLines: () => addresses.flatMap((f) => f()),

@@ -30,6 +30,8 @@ export type LiveEvent =
   | { type: 'dataChanged' }
   /** AppConfig changed (any key). */
   | { type: 'configChanged' }
+  /** The Feishu sync's status line changed. */
+  | { type: 'syncStatus'; status: string }
   /** The full current set of host notifications, newest state; sent on connect and on every change. */
   | { type: 'notices'; items: HostNotice[] }
   /** A request that only a page can answer (permission, file pick, share, download). */

@@ -1,5 +1,6 @@
 // The whole typed boundary between the page and the app process: one sub-router per area.
 import { configRouter } from './config_router.ts';
+import { feishuRouter } from './feishu_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
 import { noticesRouter } from './notices_router.ts';
@@ -16,6 +17,7 @@ export const appRouter = router({
   config: configRouter,
   notices: noticesRouter,
   notifySettings: notifySettingsRouter,
+  feishu: feishuRouter,
 });
 
 export type AppRouter = typeof appRouter;

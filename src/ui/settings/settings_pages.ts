@@ -2,6 +2,7 @@
 // built yet is a placeholder with its title; its screen replaces it here.
 import type { ComponentType } from 'react';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
+import { FeishuSettingsPage } from './feishu_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
@@ -12,7 +13,7 @@ export const settingsPages = {
   llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
   mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
   data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
-  feishu: placeholderSettingsPage('飞书多维表格', '云端数据 · 本地缓存'), // FeishuSettingsPage
+  feishu: FeishuSettingsPage,
   lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
   update: placeholderSettingsPage('更新设置'), // UpdateSettingsPage
   about: placeholderSettingsPage('关于'), // AboutPage

@@ -1,0 +1,217 @@
+// One complete two-way sync between the local data (the four tables and "info.kvx") and one Feishu
+// Bitable table: read both sides, merge against the baseline, check, upload the differences one
+// record at a time, read the table back, replace the local data when the merge changed it, and
+// store the new baseline. It stops at the first doubt rather than overwrite anything, and tells
+// its progress in one status line.
+import { AppConfig } from '../../core/config/app_config.ts';
+import { Clock } from '../../core/utils/clock.ts';
+import { StateError, errorText } from '../../core/utils/errors.ts';
+import { ValueNotifier } from '../../core/utils/value_notifier.ts';
+import { DatabaseHelper } from '../../data/db/database_helper.ts';
+import { BackupService } from '../backup_service.ts';
+import { DataBus } from '../data_bus.ts';
+import { FeishuApi } from './feishu_api.ts';
+import { applySynced, validateSynced } from './sync_apply.ts';
+import { canonicalJson, mergeSync, sameRecords, type SyncRecords } from './sync_merge.ts';
+import {
+  baselinePath,
+  ensureRemoteFields,
+  readBaseline,
+  readLocalRecords,
+  readRemoteRecords,
+  remoteJsonField,
+  remoteKeyField,
+  remoteKeyPrefix,
+  tableRoot,
+  writeBaseline,
+  writeBaselineDirect,
+  type RemoteRecords,
+} from './sync_records.ts';
+import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
+
+export type SyncFlags = {
+  /** Replace the local data by the table's records: no merge, no uploads. */
+  download?: boolean;
+  /** Allow the first upload of a device without a baseline, into a table without sync records. */
+  initialize?: boolean;
+};
+
+export type SyncHooks = {
+  /** Runs after the local data was replaced and the configuration reloaded, while the run still holds `busy`. */
+  onLocalReplaced?: () => Promise<void> | void;
+};
+
+export type FeishuSyncDeps = {
+  config: () => AppConfig;
+  database: () => DatabaseHelper;
+  /** Takes a backup archive; null when none could be made. */
+  backup: () => Promise<string | null>;
+  /** Whether the landlord is typing in a text field. */
+  editing: () => boolean;
+  makeApi: (appId: string, appSecret: string) => FeishuApi;
+};
+
+const _defaultDeps: FeishuSyncDeps = {
+  config: () => AppConfig.instance,
+  database: () => DatabaseHelper.instance,
+  backup: () => BackupService.instance.createBackupFile(),
+  editing: () => DataBus.instance.editingTextProbe(),
+  makeApi: (appId, appSecret) => new FeishuApi(appId, appSecret),
+};
+
+function _pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function _stamp(d: Date): string {
+  return `${d.getFullYear()}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())} ${_pad(d.getHours())}:${_pad(d.getMinutes())}:${_pad(d.getSeconds())}`;
+}
+
+/** The settings held in memory, as one text: any setting saved meanwhile changes it. */
+function _settingsFingerprint(config: AppConfig): string {
+  const held = Object.entries(config).filter(([k, v]) => !k.startsWith('_') && k !== 'needsSave' && ['string', 'number', 'boolean'].includes(typeof v));
+  return JSON.stringify(held);
+}
+
+export class FeishuSyncService {
+  private static _instance: FeishuSyncService | null = null;
+
+  static get instance(): FeishuSyncService {
+    return (FeishuSyncService._instance ??= new FeishuSyncService());
+  }
+  /** Tests start from a fresh service. */
+  static set instance(service: FeishuSyncService) {
+    FeishuSyncService._instance = service;
+  }
+
+  /** The status line the settings page shows. */
+  readonly status = new ValueNotifier<string>('未同步');
+  busy = false;
+  api: FeishuApi | null = null;
+  /** The connection values the client was made for, as canonical JSON. */
+  apiKey = '';
+  scheduler: SyncScheduler | null = null;
+  private readonly _deps: FeishuSyncDeps;
+
+  constructor(deps: Partial<FeishuSyncDeps> = {}) {
+    this._deps = { ..._defaultDeps, ...deps };
+  }
+
+  /** Arms the automatic runs once (start-up); returns what disarms them again (tests stop the app). */
+  start(deps: SyncSchedulerDeps): () => void {
+    if (this.scheduler === null) {
+      this.scheduler = new SyncScheduler(deps);
+      this.scheduler.start();
+    }
+    const scheduler = this.scheduler;
+    return () => {
+      scheduler.stop();
+      if (this.scheduler === scheduler) this.scheduler = null;
+    };
+  }
+
+  /** One run; raises the error that stopped it, after showing it in the status line (except the two refusals). */
+  async sync(flags: SyncFlags = {}, hooks: SyncHooks = {}): Promise<void> {
+    if (this.busy) throw new StateError('同步进行中，请稍候');
+    const config = this._deps.config();
+    const connection = [config.feishuAppToken, config.feishuTableId, config.feishuClientId, config.feishuClientSecret];
+    if (connection.some((v) => v.trim() === '')) throw new StateError('请先填写完整飞书参数');
+    this.busy = true;
+    this.status.value = '同步中…';
+    try {
+      await this._run(connection as [string, string, string, string], flags, hooks);
+      this.status.value = `同步成功 · ${_stamp(Clock.now())}`;
+    } catch (e) {
+      this.status.value = e instanceof StateError ? e.message : errorText(e);
+      throw e;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async _run(connection: [string, string, string, string], flags: SyncFlags, hooks: SyncHooks): Promise<void> {
+    const download = flags.download === true;
+    const initialize = flags.initialize === true;
+    const [appToken, tableId, clientId, clientSecret] = connection;
+    const key = canonicalJson(connection);
+    if (key !== this.apiKey) {
+      this.api = this._deps.makeApi(clientId, clientSecret);
+      this.apiKey = key;
+    }
+    const api = this.api!;
+    const root = tableRoot(appToken, tableId);
+    const config = this._deps.config();
+    const configFile = config.configFile;
+    if (configFile === null) throw new StateError('配置文件尚未初始化，请先启动一次 APP');
+    const target = `${appToken}/${tableId}`;
+    const baseline = baselinePath(configFile);
+
+    await ensureRemoteFields(api, root);
+    const remote = await readRemoteRecords(api, root);
+    const settingsAtRead = _settingsFingerprint(config);
+    const local = await this._local();
+
+    const base = await readBaseline(baseline, target);
+    if (base === null) {
+      if (!(download || (initialize && remote.values.size === 0))) {
+        throw new StateError('此设备尚未建立同步基线。首次上传仅允许空同步表；已有远端数据请使用“从飞书初始化缓存”');
+      }
+      if ((await this._deps.backup()) === null) throw new StateError('同步前备份失败');
+    }
+    if (download) {
+      if (remote.values.size === 0) throw new StateError('飞书同步表为空，不能清空本地缓存');
+      if ((await this._deps.backup()) === null) throw new StateError('下载前备份失败');
+    }
+
+    const merged = download ? new Map(remote.values) : mergeSync(base ?? new Map(), local, remote.values);
+    validateSynced(this._deps.database().database, merged);
+
+    if (this._deps.editing() || !sameRecords(await this._local(), local)) {
+      throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
+    }
+    if (!sameRecords((await readRemoteRecords(api, root)).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
+
+    if (base === null && !download) await writeBaselineDirect(baseline, target, new Map());
+    await this._upload(root, remote, merged);
+
+    if (!sameRecords((await readRemoteRecords(api, root)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
+    if (!sameRecords(await this._local(), local)) throw new StateError('上传期间本地有新修改，已保留本地，下一轮重新核对');
+
+    if (!sameRecords(merged, local)) {
+      if ((await this._deps.backup()) === null) throw new StateError('更新缓存前备份失败');
+      await applySynced(this._deps.database().database, configFile, merged, local, {
+        editing: this._deps.editing,
+        settingsFingerprint: () => _settingsFingerprint(config),
+        settingsAtRead,
+      });
+      await config.load();
+      await hooks.onLocalReplaced?.();
+    }
+    await writeBaseline(baseline, target, merged);
+  }
+
+  private _local(): Promise<SyncRecords> {
+    return readLocalRecords(this._deps.database().database, this._deps.config().configFile);
+  }
+
+  /** Writes the differences one record at a time; the first failure stops the run. */
+  private async _upload(root: string, remote: RemoteRecords, merged: SyncRecords): Promise<void> {
+    const api = this.api!;
+    const keys = new Set<string>([...remote.values.keys(), ...merged.keys()]);
+    for (const key of keys) {
+      const a = remote.values.get(key);
+      const b = merged.get(key);
+      if (a === b) continue;
+      const id = remote.ids.get(key);
+      // Record ids come from the table: encoded, so none can reach another path.
+      const record = id === undefined ? null : `${root}/records/${encodeURIComponent(id)}`;
+      if (b === undefined) {
+        await api.request(record!, { method: 'DELETE' });
+        continue;
+      }
+      const body = { fields: { [remoteKeyField]: remoteKeyPrefix + key, [remoteJsonField]: b } };
+      if (record === null) await api.request(`${root}/records`, { method: 'POST', body });
+      else await api.request(record, { method: 'PUT', body });
+    }
+  }
+}

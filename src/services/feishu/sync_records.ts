@@ -1,0 +1,189 @@
+// Both sides of the sync flattened into records: every row of the four tables and every line of
+// "info.kvx" locally, the records of the Bitable table remotely, and the baseline file that holds
+// what both sides last agreed on. The secrets of the configuration are never among them: they stay
+// on this device, whatever the table holds.
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import type Database from 'better-sqlite3';
+import { StateError } from '../../core/utils/errors.ts';
+import type { FeishuApi } from './feishu_api.ts';
+import { canonicalJson, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
+
+/** The tables the sync carries, in the order they are read (and the order rows are inserted). */
+export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
+export type SyncTable = (typeof syncTables)[number];
+
+/** Configuration lines that never leave the device and are never taken from the table. */
+export const localOnlyConfigKeys: ReadonlySet<string> = new Set(['llm_api_key', 'feishu_client_secret']);
+
+/** What every remote key starts with; records without it belong to someone else. */
+export const remoteKeyPrefix = 'rental-v1/';
+export const remoteKeyField = 'rental_key';
+export const remoteJsonField = 'rental_json';
+
+const _remoteKeyPattern = /^(rooms|people|payments|receipts|config)\/[^\r\n]+$/;
+
+/** The Bitable table's path: app token and table id encoded as URI components. */
+export function tableRoot(appToken: string, tableId: string): string {
+  return `/bitable/v1/apps/${encodeURIComponent(appToken)}/tables/${encodeURIComponent(tableId)}`;
+}
+
+/**
+ * The rows of the four tables as records, read synchronously so that a caller can take them
+ * inside its own transaction. Integers come as bigints and reals as numbers, which is what keeps
+ * a rent of 1500 apart from one of 1500.0.
+ */
+export function readTableRecords(db: Database.Database): SyncRecords {
+  const records: SyncRecords = new Map();
+  for (const table of syncTables) {
+    const rows = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).all() as Array<Record<string, unknown>>;
+    for (const row of rows) {
+      const id = table === 'rooms' ? row.room_no : row.id;
+      records.set(`${table}/${String(id)}`, canonicalJson(row));
+    }
+  }
+  return records;
+}
+
+/** The key=value lines of a configuration text as records; comments, blank lines and secrets are left out. */
+export function configRecords(text: string): SyncRecords {
+  const records: SyncRecords = new Map();
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const i = line.indexOf('=');
+    if (i < 1) continue;
+    if (line.trimStart().startsWith('#')) continue;
+    const key = line.slice(0, i).trim();
+    if (localOnlyConfigKeys.has(key)) continue;
+    // The value as written, spaces and all: the sync carries the file's text, not its reading.
+    records.set(`config/${key}`, canonicalJson(line.slice(i + 1)));
+  }
+  return records;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+}
+
+/** The local records: the four tables in one transaction, then the configuration file's lines. */
+export async function readLocalRecords(db: Database.Database, configFile: string | null): Promise<SyncRecords> {
+  const records = db.transaction(() => readTableRecords(db))();
+  if (configFile !== null) {
+    for (const [k, v] of configRecords(decodeUtf8(await readFile(configFile)))) records.set(k, v);
+  }
+  return records;
+}
+
+/** The records of the remote table: their values, and the record id each came from. */
+export type RemoteRecords = { ids: Map<string, string>; values: SyncRecords };
+
+/** A text field arrives as plain text or as a list of rich-text segments. */
+function _fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    return value.map((s) => (isPlainObject(s) && typeof s.text === 'string' ? s.text : '')).join('');
+  }
+  throw new StateError('飞书同步字段类型不正确');
+}
+
+export async function readRemoteRecords(api: FeishuApi, root: string): Promise<RemoteRecords> {
+  const items = await api.list(`${root}/records`);
+  const ids = new Map<string, string>();
+  const values: SyncRecords = new Map();
+  for (const item of items) {
+    const fields = isPlainObject(item) ? item.fields : undefined;
+    if (!isPlainObject(fields)) throw new TypeError('飞书记录缺少 fields');
+    const rawKey = fields[remoteKeyField];
+    if (rawKey === undefined || rawKey === null) continue;
+    const full = _fieldText(rawKey);
+    if (!full.startsWith(remoteKeyPrefix)) continue;
+    const key = full.slice(remoteKeyPrefix.length);
+    if (!_remoteKeyPattern.test(key)) throw new StateError('飞书同步键格式不合法，已停止同步');
+    if (values.has(key) || ids.has(key)) throw new StateError('飞书存在重复同步键，已停止同步');
+    const rawJson = fields[remoteJsonField];
+    if (rawJson === undefined || rawJson === null) throw new StateError('飞书同步字段类型不正确');
+    const json = _fieldText(rawJson);
+    const recordId = (item as Record<string, unknown>).record_id;
+    if (typeof recordId !== 'string') throw new TypeError('飞书记录缺少 record_id');
+    // A secret someone put into the table is neither read nor touched.
+    if (key.startsWith('config/') && localOnlyConfigKeys.has(key.slice('config/'.length))) continue;
+    values.set(key, canonicalJson(parseSyncJson(json)));
+    ids.set(key, recordId);
+  }
+  return { ids, values };
+}
+
+/** Makes sure the table has the two multi-line text fields the records live in. */
+export async function ensureRemoteFields(api: FeishuApi, root: string): Promise<void> {
+  const fields = await api.list(`${root}/fields`);
+  for (const name of [remoteKeyField, remoteJsonField]) {
+    const found = fields.find((f) => isPlainObject(f) && f.field_name === name) as Record<string, unknown> | undefined;
+    if (found === undefined) {
+      await api.request(`${root}/fields`, { method: 'POST', body: { field_name: name, type: 1 } });
+    } else if (found.type !== 1) {
+      throw new StateError(`${name} 必须是多行文本字段`);
+    }
+  }
+}
+
+/** The baseline lives beside the configuration file. */
+export function baselinePath(configFile: string): string {
+  return `${configFile}.feishu-baseline`;
+}
+
+/**
+ * The records both sides last agreed on, or null when there is no baseline for this table (none
+ * yet, or one written for another table). A file that cannot be read as one fails the run.
+ */
+export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
+  let text: string;
+  try {
+    text = decodeUtf8(await readFile(file));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const doc = parseSyncJson(text);
+  if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
+  if (doc.target !== target) return null;
+  const values = doc.values;
+  if (!isPlainObject(values)) throw new TypeError('同步基线缺少 values');
+  const base: SyncRecords = new Map();
+  for (const [k, v] of Object.entries(values)) {
+    if (typeof v !== 'string') throw new TypeError('同步基线的记录不是文本');
+    base.set(k, v);
+  }
+  return base;
+}
+
+function _baselineText(target: string, values: SyncRecords): string {
+  // Record keys always hold a "/", so no key is array-index-like and the object keeps their order.
+  return JSON.stringify({ target, values: Object.fromEntries(values) });
+}
+
+/** Writes a file readable by its owner only and flushes it. */
+export async function writePrivateFile(file: string, text: string): Promise<void> {
+  const fh = await open(file, 'w', 0o600);
+  try {
+    await fh.chmod(0o600);
+    await fh.writeFile(text, 'utf8');
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The baseline written in place: only the first upload does this, to mark that it has begun. */
+export async function writeBaselineDirect(file: string, target: string, values: SyncRecords): Promise<void> {
+  await writePrivateFile(file, _baselineText(target, values));
+}
+
+/** The baseline replaced through a temporary file, so a reader sees the old one or the new one. */
+export async function writeBaseline(file: string, target: string, values: SyncRecords): Promise<void> {
+  const tmp = `${file}.tmp`;
+  try {
+    await writePrivateFile(tmp, _baselineText(target, values));
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+}

@@ -1,0 +1,133 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { StateError } from '../../src/core/utils/errors.ts';
+import { FeishuApi } from '../../src/services/feishu/feishu_api.ts';
+import { FormatException } from '../../src/services/feishu/sync_merge.ts';
+import {
+  configRecords,
+  ensureRemoteFields,
+  readBaseline,
+  readLocalRecords,
+  readRemoteRecords,
+  tableRoot,
+} from '../../src/services/feishu/sync_records.ts';
+import { appToken, tableId, useSyncWorld } from './sync_world.ts';
+
+const world = useSyncWorld({ pageSize: 2 });
+
+describe('local records', () => {
+  it('read the configuration file line by line as it is written', () => {
+    const text = ['  ', '# comment', '  # water_price=9', 'x=1', 'water_price= 6.5 ', '=skipped', 'no equals sign', 'a=1', 'b = c=d', 'a=2', 'llm_api_key=sk', ' feishu_client_secret =s'].join('\r\n') + '\rlone=cr\nlast=';
+    expect([...configRecords(text)]).toEqual([
+      ['config/x', '"1"'],
+      ['config/water_price', '" 6.5 "'],
+      ['config/a', '"2"'],
+      ['config/b', '" c=d"'],
+      ['config/lone', '"cr"'],
+      ['config/last', '""'],
+    ]);
+  });
+
+  it('read every row of the four tables, integers and reals apart, then the configuration', async () => {
+    world.sql("INSERT INTO rooms (room_no, rent) VALUES ('a/1', ?)", 1500);
+    world.sql("INSERT INTO rooms (room_no, rent) VALUES ('b', ?)", 1500.25);
+    world.sql("INSERT INTO receipts (room_no, period, created_at, elec_price, water_use) VALUES ('b', '2026-03', 'x', ?, ?)", 1, 3);
+    const local = await readLocalRecords(world.db.database, world.config.configFile);
+    const keys = [...local.keys()];
+    expect(keys.slice(0, 3)).toEqual(['rooms/a/1', 'rooms/b', 'receipts/1']);
+    expect(keys.slice(3).every((k) => k.startsWith('config/'))).toBe(true);
+    expect(local.get('rooms/a/1')).toContain('"rent":1500,');
+    expect(local.get('rooms/b')).toContain('"rent":1500.25,');
+    expect(local.get('receipts/1')).toContain('"elec_price":1.0,');
+    expect(local.get('receipts/1')).toContain('"water_use":3,');
+    expect(local.has('config/feishu_client_secret')).toBe(false);
+    expect(local.has('config/llm_api_key')).toBe(false);
+  });
+});
+
+describe('remote records', () => {
+  const api = () => new FeishuApi(world.fake.appId, world.fake.appSecret);
+  const root = tableRoot(appToken, tableId);
+  const add = (fields: Record<string, unknown>) => world.fake.addRecord(appToken, tableId, fields);
+
+  it('are read from our two fields over every page; other records are left alone', async () => {
+    add({ rental_key: 'rental-v1/config/water_price', rental_json: '"6"', 备注: 'x' });
+    add({ 名称: 'someone else’s record' });
+    add({ rental_key: null, rental_json: '1' });
+    add({ rental_key: 'rental-v2/rooms/1', rental_json: 'not json' });
+    add({ rental_key: [{ type: 'text', text: 'rental-v1/' }, { type: 'mention' }, 'x', { text: 'rooms/1' }], rental_json: [{ text: '{ "rent" : 8E2,' }, { text: '"room_no":"1"}' }] });
+    add({ rental_key: 'rental-v1/config/llm_api_key', rental_json: '"sk-stolen"' });
+    const remote = await readRemoteRecords(api(), root);
+    expect([...remote.values]).toEqual([
+      ['config/water_price', '"6"'],
+      ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
+    ]);
+    expect([...remote.ids]).toEqual([
+      ['config/water_price', 'rec1'],
+      ['rooms/1', 'rec5'],
+    ]);
+  });
+
+  it.each([
+    ['a key with nothing after its table', { rental_key: 'rental-v1/rooms/', rental_json: '1' }, new StateError('飞书同步键格式不合法，已停止同步')],
+    ['a key of an unknown table', { rental_key: 'rental-v1/tenants/1', rental_json: '1' }, new StateError('飞书同步键格式不合法，已停止同步')],
+    ['a key with a line break', { rental_key: 'rental-v1/rooms/1\n2', rental_json: '1' }, new StateError('飞书同步键格式不合法，已停止同步')],
+    ['a key that is a number', { rental_key: 5, rental_json: '1' }, new StateError('飞书同步字段类型不正确')],
+    ['a record without its JSON', { rental_key: 'rental-v1/rooms/1' }, new StateError('飞书同步字段类型不正确')],
+    ['JSON that is malformed', { rental_key: 'rental-v1/rooms/1', rental_json: '{"room_no":' }, FormatException],
+  ])('stop the run on %s', async (_what, fields, error) => {
+    add(fields);
+    await expect(readRemoteRecords(api(), root)).rejects.toThrow(error);
+  });
+
+  it('stop the run on a key that two records carry', async () => {
+    add({ rental_key: 'rental-v1/config/a', rental_json: '"1"' });
+    add({ rental_key: 'rental-v1/config/b', rental_json: '"1"' });
+    add({ rental_key: [{ text: 'rental-v1/config/a' }], rental_json: '"2"' });
+    await expect(readRemoteRecords(api(), root)).rejects.toThrow(new StateError('飞书存在重复同步键，已停止同步'));
+  });
+
+  it('need the fields object of every record', async () => {
+    world.fake.table(appToken, tableId).records.push({ record_id: 'recX' } as never);
+    await expect(readRemoteRecords(api(), root)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the remote fields', () => {
+  const api = () => new FeishuApi(world.fake.appId, world.fake.appSecret);
+  const root = tableRoot(appToken, tableId);
+
+  it('are created when missing, once', async () => {
+    world.fake.table(appToken, tableId).fields.push({ field_id: 'f0', field_name: '名称', type: 1 }, { field_id: 'f1', field_name: 'rental_json', type: 1 });
+    await ensureRemoteFields(api(), root);
+    await ensureRemoteFields(api(), root);
+    expect(world.fake.writes()).toEqual([`POST /open-apis${root}/fields`]);
+    expect(world.fake.log.find((r) => r.method === 'POST' && r.path.endsWith('/fields'))!.body).toEqual({ field_name: 'rental_key', type: 1 });
+  });
+
+  it('must be multi-line text', async () => {
+    world.fake.table(appToken, tableId).fields.push({ field_id: 'f1', field_name: 'rental_key', type: 2 });
+    await expect(ensureRemoteFields(api(), root)).rejects.toThrow(new StateError('rental_key 必须是多行文本字段'));
+  });
+
+  it('sit in a table whose path encodes its app token and table id', () => {
+    expect(tableRoot('a/b c', '..')).toBe('/bitable/v1/apps/a%2Fb%20c/tables/..');
+  });
+});
+
+describe('the baseline', () => {
+  it('counts only for its own table and must be readable', async () => {
+    const file = world.baselineFile();
+    expect(await readBaseline(file, 'a/t')).toBeNull();
+    writeFileSync(file, JSON.stringify({ target: 'a/t', values: { 'rooms/1': '{}', 'config/x': '"1"' } }));
+    expect([...(await readBaseline(file, 'a/t'))!]).toEqual([
+      ['rooms/1', '{}'],
+      ['config/x', '"1"'],
+    ]);
+    expect(await readBaseline(file, 'a/other')).toBeNull();
+    writeFileSync(file, JSON.stringify({ target: 'a/t' }));
+    await expect(readBaseline(file, 'a/t')).rejects.toThrow(TypeError);
+    writeFileSync(file, '{"target":');
+    await expect(readBaseline(file, 'a/t')).rejects.toThrow(FormatException);
+  });
+});
