@@ -409,9 +409,9 @@ describe('settings and backup tools', () => {
   it('stores values unchecked, as a settings page would', async () => {
     const { text } = await call(
       'update_settings',
-      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":-1,"updateSource":"abc"}',
+      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":0,"remindDays":-1,"updateSource":"abc"}',
     );
-    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: -1 });
+    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: 0, remindDays: -1 });
     expect(readFileSync(kvx, 'utf8')).toContain('update_source=abc\n');
     expect(JSON.parse((await call('get_settings')).text).rentCycleLabel).toBe('2 个月');
   });
@@ -438,6 +438,9 @@ describe('settings and backup tools', () => {
       '错误：Invalid argument(s): waterCollectDate 不能包含换行',
     ],
     ['{"elecPrice":1e400}', '错误：Invalid argument(s): elecPrice 必须是有限数字'],
+    // Loading would put the default back in its place: a negative price is refused where it enters.
+    ['{"waterPrice":-1}', '错误：Invalid argument(s): waterPrice 不能为负数'],
+    ['{"remindDays":3,"elecPrice":"-0.5"}', '错误：Invalid argument(s): elecPrice 不能为负数'],
   ])('refuses %s and writes nothing', async (json, expected) => {
     const before = readFileSync(kvx, 'utf8');
     expect(await call('update_settings', json)).toEqual({ text: expected, isError: true });

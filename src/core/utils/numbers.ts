@@ -16,6 +16,12 @@ export function toFixed2(x: number): number {
   return Number(x.toFixed(2));
 }
 
+/** A real number as its shortest text: 6.0 → "6", 1.2 → "1.2", 0.55 → "0.55" (prices in files and on screen). */
+export function trimNum(x: number): string {
+  if (Number.isFinite(x) && x === Math.round(x)) return BigInt(x).toString();
+  return String(x);
+}
+
 const _intPattern = /^[+-]?\d+$/;
 const _realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -7,7 +7,7 @@ import { appTools } from './mcp_app_tools.ts';
 import { paymentTools } from './mcp_payment_tools.ts';
 import { receiptTools } from './mcp_receipt_tools.ts';
 import { roomTools } from './mcp_room_tools.ts';
-import { personJson, roomJson, settingsJson } from './mcp_shapes.ts';
+import { personJson, roomJson } from './mcp_shapes.ts';
 import { findPerson, tenantTools } from './mcp_tenant_tools.ts';
 import { bool, int, num, schema, str, type BackupHook, type McpTool, type ToolContext } from './mcp_tool.ts';
 
@@ -112,5 +112,4 @@ export class McpTools {
   static readonly _findPerson = findPerson;
   static readonly _roomJson = roomJson;
   static readonly _personJson = personJson;
-  static readonly _settingsJson = settingsJson;
 }
