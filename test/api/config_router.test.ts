@@ -1,30 +1,19 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appRouter } from '../../src/api/router.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
+import { useTestWorld } from '../test_world.ts';
 
+const world = useTestWorld({ now: new Date(2026, 2, 15, 10, 30), config: 'file' });
 const api = appRouter.createCaller({ pageId: null });
-let root: string;
 let saves: number;
 
-beforeEach(async () => {
-  Clock.fix(new Date(2026, 2, 15, 10, 30));
-  root = mkdtempSync(path.join(tmpdir(), 'orlenta-config-router-'));
-  AppConfig.instance = new AppConfig({ documentsDir: root });
-  await AppConfig.instance.init();
+beforeEach(() => {
   saves = 0;
-  AppConfig.instance.addListener(() => saves++);
+  world.config.addListener(() => saves++);
 });
 
-afterEach(() => {
-  Clock.reset();
-  rmSync(root, { recursive: true, force: true });
-});
-
-const file = () => readFileSync(path.join(root, 'info.kvx'), 'utf8');
+const file = () => readFileSync(world.config.configFile!, 'utf8');
 
 describe('config router', () => {
   it('answers every setting a settings page shows by member, and not the read state of notices', async () => {
