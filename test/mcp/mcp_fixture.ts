@@ -5,8 +5,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, expect } from 'vitest';
-import type { AppConfig } from '../../src/core/config/app_config.ts';
-import type { DatabaseHelper } from '../../src/data/db/database_helper.ts';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Person } from '../../src/data/models/person.ts';
 import { Room } from '../../src/data/models/room.ts';
@@ -15,7 +13,7 @@ import { PersonRepository } from '../../src/data/repository/person_repository.ts
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { parseJson } from '../../src/services/mcp/mcp_json.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
-import { useTestWorld } from '../test_world.ts';
+import { useTestWorld, type TestWorld } from '../test_world.ts';
 import { at, billLine } from '../billing/billing_fixtures.ts';
 
 /** Early in the month, so that open rent bills are reminded of. */
@@ -23,15 +21,8 @@ export const NOW = '2025-07-03 10:00';
 
 export type Answer = { text: string; isError: boolean };
 
-export type McpCtx = {
-  root: string;
-  helper: DatabaseHelper;
-  config: AppConfig;
-  /** How often the change bus called its listeners. */
-  notified: () => number;
-  /** The host methods called since the test began (the reminder refresh posts and cancels). */
-  hostCalls: string[];
-};
+/** `root` is the documents folder; `hostCalls` are the reminder refresh's posts and cancels. */
+export type McpCtx = Pick<TestWorld, 'helper' | 'config' | 'notified' | 'hostCalls'> & { root: string };
 
 const _server = new McpServer({ token: 'fixture-token' });
 
