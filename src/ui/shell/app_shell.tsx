@@ -206,7 +206,10 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
 
   useEffect(() => {
     state.shown = true;
-    const removeHarness = shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
+    // Only a test build carries the browser tests' harness: in the product the condition is
+    // false when the page is built, and the harness is left out of the bundle.
+    const removeHarness =
+      import.meta.env.MODE === 'test' && shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
     const stopGuard = state.guard.start();
     const stopLifecycle = observeAppLifecycle(state.onLifecycle);
     const frame = requestAnimationFrame(state.firstFrame);
