@@ -4,13 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/ui', import.meta.url));
 
-export default defineConfig({
+// The mode "test" builds the page the browser tests drive, with the shell's test harness, into
+// dist/ui-test; every other mode builds the product into dist/ui.
+export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   publicDir: fileURLToPath(new URL('./src/ui/public', import.meta.url)),
   plugins: [react()],
   build: {
-    outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
+    outDir: fileURLToPath(new URL(mode === 'test' ? './dist/ui-test' : './dist/ui', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
@@ -18,4 +20,4 @@ export default defineConfig({
   server: {
     proxy: { '/api': 'http://127.0.0.1:8764' },
   },
-});
+}));

@@ -44,43 +44,63 @@ function _linkPages(config: AppConfig): () => void {
 export type Stops = Array<() => Promise<void> | void>;
 
 /**
- * Runs the steps. What each step starts is pushed onto `stops` as soon as it runs, so the caller
- * can close it even when a later step fails.
+ * Runs the steps in their fixed order, each awaited unless said otherwise (the view binding and
+ * the status bar are the page's own). What each step starts is pushed onto `stops` as soon as it
+ * runs, so the caller can close it even when a later step fails.
  */
 export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedServices> {
   const addresses: Array<() => string[]> = [];
   const afterShown: Array<() => void> = [];
 
-  // Steps 1–2 (UI binding, status bar) belong to the page.
-  // Step 3: the configuration.
+  const config = await loadConfiguration(dirs, stops);
+  stops.push(hostStartupUpdateSchedule(config));
+  openDatabase(dirs, stops);
+  await openDueBills();
+  await hostStartupNotifications();
+  stops.push(hostStartupBackupHook());
+  addresses.push(await startMcpServer(dirs, stops));
+  // Once the application is shown: the Feishu sync's automatic runs.
+  afterShown.push(() => stops.push(startFeishuSync(PageLink.instance)));
+
+  return {
+    addressLines: () => addresses.flatMap((f) => f()),
+    afterShown: () => afterShown.forEach((f) => f()),
+  };
+}
+
+/**
+ * Finds, loads and repairs "info.kvx", links the app process's signals to the pages, and connects
+ * our host stand-in, which answers the bridge from here on.
+ */
+async function loadConfiguration(dirs: DataDirs, stops: Stops): Promise<AppConfig> {
   const config = new AppConfig({ documentsDir: dirs.documents });
   AppConfig.instance = config;
   await config.init();
   stops.push(_linkPages(config));
-  // Our host stand-in answers the bridge from here on.
   stops.push(hostStartupConnect(dirs));
+  return config;
+}
 
-  // Step 4: the update-schedule synchroniser.
-  stops.push(hostStartupUpdateSchedule(config));
-
-  // Step 5: the database, created or upgraded.
+/** The database, created or upgraded on its first access, which is this one. */
+function openDatabase(dirs: DataDirs, stops: Stops): void {
   const db = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
   DatabaseHelper.instance = db;
   void db.database;
   stops.push(() => db.close());
+}
 
-  // Step 6: open the bills that are due.
+/** Opens the bills that are due. */
+async function openDueBills(): Promise<void> {
   await PaymentRepository.instance.ensureCurrentPeriod(await RoomRepository.instance.all());
+}
 
-  // Step 7: notifications (permission, first reminder refresh).
-  await hostStartupNotifications();
-
-  // Step 8: the MCP backup tool makes its archives through the backup service.
-  stops.push(hostStartupBackupHook());
-
-  // Step 9: the MCP server, the only guarded step.
-  const mcpToken = loadOrCreateMcpToken(dirs.documents);
-  const mcp = new McpServer({ port: Host.options.mcpPort, token: mcpToken });
+/**
+ * The MCP server, the only guarded step: a failure to start is kept as its last error, anything
+ * else escaping is printed, and start-up goes on. Answers the lines that tell where it listens.
+ */
+async function startMcpServer(dirs: DataDirs, stops: Stops): Promise<() => string[]> {
+  const token = loadOrCreateMcpToken(dirs.documents);
+  const mcp = new McpServer({ port: Host.options.mcpPort, token });
   McpServer.instance = mcp;
   try {
     await mcp.syncWithConfig();
@@ -88,17 +108,11 @@ export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedS
     console.error(`MCP Server 启动异常：${errorText(e)}`);
   }
   stops.push(() => mcp.stop());
-  addresses.push(() =>
+  return () =>
     mcp.isRunning
-      ? [`MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`, `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${mcpToken}`]
-      : [`MCP 服务未运行${mcp.lastError ? `：${mcp.lastError}` : ''}`],
-  );
-
-  // Step 12, once the application is shown: the Feishu sync's automatic runs.
-  afterShown.push(() => stops.push(startFeishuSync(PageLink.instance)));
-
-  return {
-    addressLines: () => addresses.flatMap((f) => f()),
-    afterShown: () => afterShown.forEach((f) => f()),
-  };
+      ? [
+          `MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`,
+          `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${token}`,
+        ]
+      : [`MCP 服务未运行${mcp.lastError ? `：${mcp.lastError}` : ''}`];
 }

@@ -7,10 +7,12 @@ import { startApp, type RunningApp } from '../../src/main.ts';
 import { tempDataRoot } from './browser.ts';
 
 export const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+/** The test build of the page ("npm run build:ui-test"): the product plus the shell's test harness. */
+export const uiTestDir = fileURLToPath(new URL('../../dist/ui-test', import.meta.url));
 
 export type TestApp = RunningApp & { url: string };
 
-export async function startTestApp(over: Partial<HostOptions> = {}): Promise<TestApp> {
+export async function startTestApp(over: Partial<HostOptions> = {}, ui = uiDir): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
     dataRoot: tempDataRoot(),
@@ -19,6 +21,6 @@ export async function startTestApp(over: Partial<HostOptions> = {}): Promise<Tes
     mcpPort: 0,
     ...over,
   };
-  const app = await startApp({ options, uiDir: path.resolve(uiDir), print: () => {} });
+  const app = await startApp({ options, uiDir: path.resolve(ui), print: () => {} });
   return { ...app, url: app.page.url };
 }

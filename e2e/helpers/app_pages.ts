@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { hostStartupConnect } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
-import { startTestApp, type TestApp } from './app.ts';
+import { startTestApp, uiTestDir, type TestApp } from './app.ts';
 import { launchBrowser, newPhoneContext } from './browser.ts';
 
-/** `open` gives a fresh phone page on the shell with its test harness ("?shell-test"). */
+/** `open` gives a fresh phone page of the test build on the shell with its test harness ("?shell-test"). */
 export function useShellPages(): { open(colorScheme?: 'light' | 'dark'): Promise<Page> } {
   let browser: Browser;
   let app: TestApp;
@@ -15,7 +15,7 @@ export function useShellPages(): { open(colorScheme?: 'light' | 'dark'): Promise
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    app = await startTestApp();
+    app = await startTestApp({}, uiTestDir);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});

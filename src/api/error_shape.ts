@@ -4,13 +4,6 @@ import type { ErrorKind } from '../core/utils/errors.ts';
 
 export type WireError = { kind: ErrorKind; message: string; text: string };
 
-const _prefix: Record<ErrorKind, string> = {
-  state: 'Bad state: ',
-  argument: 'Invalid argument(s): ',
-  app: 'Exception: ',
-  other: '',
-};
-
 /** Reads the error data a failed call carries; anything unknown reads as a plain failure. */
 export function wireErrorOf(e: unknown): WireError {
   const data = (e as { data?: { orlenta?: WireError } } | null)?.data?.orlenta;
@@ -19,8 +12,9 @@ export function wireErrorOf(e: unknown): WireError {
   return { kind: 'other', message, text: `Exception: ${message}` };
 }
 
+
 /** The text a screen shows: a state error's sentence alone, anything else as its text form. */
 export function shownText(e: unknown): string {
   const w = wireErrorOf(e);
-  return w.kind === 'state' ? w.message : w.text || _prefix[w.kind] + w.message;
+  return w.kind === 'state' ? w.message : w.text;
 }

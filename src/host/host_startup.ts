@@ -25,7 +25,7 @@ function _helper(): DatabaseHelper | null {
   }
 }
 
-/** Connects our host to the bridge and makes connecting pages get its notifications. Run before step 4. */
+/** Connects our host to the bridge and makes connecting pages get its notifications. Run before the update schedule. */
 export function hostStartupConnect(dirs: DataDirs): () => void {
   const host = new OrlentaHost({ dirs, database: _database });
   const before = NativeBridge.channel;
@@ -40,7 +40,7 @@ export function hostStartupConnect(dirs: DataDirs): () => void {
   };
 }
 
-/** Step 4: the update-schedule synchroniser listens to the configuration and runs once. */
+/** The update-schedule synchroniser listens to the configuration and runs once. */
 export function hostStartupUpdateSchedule(config: AppConfig): () => void {
   resetUpdateScheduleKey();
   config.addListener(syncUpdateSchedule);
@@ -48,12 +48,12 @@ export function hostStartupUpdateSchedule(config: AppConfig): () => void {
   return () => config.removeListener(syncUpdateSchedule);
 }
 
-/** Step 7: the notification permission (when notifications are on) and the first reminder refresh. */
+/** The notification permission (when notifications are on) and the first reminder refresh. */
 export async function hostStartupNotifications(): Promise<void> {
   await NotificationService.instance.init();
 }
 
-/** Step 8: the MCP backup tool writes its archives through the backup service. */
+/** The MCP backup tool writes its archives through the backup service. */
 export function hostStartupBackupHook(): () => void {
   const hook = () => BackupService.instance.createBackupFile();
   McpTools.backupHook = hook;

@@ -1,11 +1,10 @@
 // The only door to the host: every operation is one method call on one channel, awaited. The
 // bridge keeps no state and catches nothing; what the host reports reaches the caller as it is.
 
+import { appVersion } from '../core/constants/app_version.ts';
+
 /** The channel's name, kept by the host to tell its callers apart. */
 export const hostChannelName = 'com.brisel.moktan/native';
-
-/** The application version the host's background update check compares against. */
-export const appVersion = '1.2.0';
 
 /**
  * Arguments travel as a map whose entries are in wire order; a key whose value is absent is

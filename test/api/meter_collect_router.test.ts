@@ -2,30 +2,24 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wireErrorOf } from '../../src/api/error_shape.ts';
 import { PageServer } from '../../src/api/page_server.ts';
 import { appRouter, type AppRouter } from '../../src/api/router.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
-import { DatabaseHelper } from '../../src/data/db/database_helper.ts';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
+import { useTestWorld } from '../test_world.ts';
 
-let helper: DatabaseHelper;
-let notified: number;
+const world = useTestWorld({ now: new Date(2025, 6, 20, 10, 30) });
 const api = appRouter.createCaller({ pageId: null });
+let notified: number;
 
 beforeEach(() => {
-  Clock.fix(new Date(2025, 6, 20, 10, 30));
-  helper = new DatabaseHelper({ path: ':memory:' });
-  DatabaseHelper.instance = helper;
-  RoomRepository.reset();
-  PaymentRepository.reset();
-  const config = new AppConfig();
+  const config = world.config;
   config.waterPrice = 6;
   config.elecPrice = 1.2;
   config.rentCycle = 3;
@@ -33,15 +27,8 @@ beforeEach(() => {
   config.elecCycle = 1;
   config.waterCollectDate = '2025-01-15';
   config.elecCollectDate = '2025-01-15';
-  AppConfig.instance = config;
-  DataBus.instance = new DataBus();
   notified = 0;
   DataBus.instance.addListener(() => notified++);
-});
-afterEach(() => {
-  helper.close();
-  DatabaseHelper.reset();
-  Clock.reset();
 });
 
 const rooms = () => RoomRepository.instance;

@@ -3,17 +3,17 @@
 //   "101 water 2025-07 300/300 settled @2025-07-20 10:00"
 //   "101 utility 2025-03 120/120 settled @2025-07-20 10:00 #旧账已转换"
 // (room, pay type, period, due/paid, state, pay time after "@", remark after "#").
-import { afterEach, beforeEach } from 'vitest';
-import { AppConfig } from '../../src/core/config/app_config.ts';
+import { beforeEach } from 'vitest';
+import type { AppConfig } from '../../src/core/config/app_config.ts';
 import { Clock } from '../../src/core/utils/clock.ts';
-import { DatabaseHelper } from '../../src/data/db/database_helper.ts';
+import type { DatabaseHelper } from '../../src/data/db/database_helper.ts';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Room } from '../../src/data/models/room.ts';
 import type { RowMap } from '../../src/data/models/row_value.ts';
 import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
 import { ReceiptRepository } from '../../src/data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
-import { DataBus } from '../../src/services/data_bus.ts';
+import { useTestWorld } from '../test_world.ts';
 
 /** The default "now" of the billing tests: a Sunday morning in July 2025. */
 export const NOW = '2025-07-20 10:00';
@@ -45,31 +45,17 @@ export function setNow(text: string): void {
 /** Installs a fresh database, configuration and change bus before each test of the file. */
 export function useBillingDb(): Ctx {
   const ctx = {} as Ctx;
-  let calls = 0;
+  const world = useTestWorld({ now: at(NOW) });
   beforeEach(() => {
-    setNow(NOW);
-    ctx.helper = new DatabaseHelper({ path: ':memory:' });
-    DatabaseHelper.instance = ctx.helper;
-    RoomRepository.reset();
-    PaymentRepository.reset();
-    ReceiptRepository.reset();
-    ctx.config = new AppConfig();
+    ctx.helper = world.helper;
+    ctx.config = world.config;
     // Collect dates as "init" would supply them; the tests set the cycles they need.
     ctx.config.waterCollectDate = '2025-01-01';
     ctx.config.elecCollectDate = '2025-01-01';
-    AppConfig.instance = ctx.config;
-    const bus = new DataBus();
-    calls = 0;
-    bus.addListener(() => calls++);
-    DataBus.instance = bus;
     ctx.payments = PaymentRepository.instance;
     ctx.rooms = RoomRepository.instance;
     ctx.receipts = ReceiptRepository.instance;
-    ctx.notified = () => calls;
-  });
-  afterEach(() => {
-    ctx.helper.close();
-    Clock.reset();
+    ctx.notified = world.notified;
   });
   return ctx;
 }

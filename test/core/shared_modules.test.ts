@@ -113,3 +113,12 @@ describe('clock', () => {
     expect(Math.abs(Clock.now().getTime() - Date.now())).toBeLessThan(5000);
   });
 });
+
+describe('application version', () => {
+  it('is the version of the package', async () => {
+    const { appVersion } = await import('../../src/core/constants/app_version.ts');
+    const pkg = await import('../../package.json');
+    expect(appVersion).toBe('1.2.0');
+    expect(pkg.version).toBe(appVersion);
+  });
+});

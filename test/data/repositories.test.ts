@@ -163,12 +163,12 @@ describe('RoomRepository', () => {
       ['elec', { elecFee: 0, elecPrev: 150, utilityFee: 12 }],
       ['utility', { elecFee: 0, elecPrev: 150, utilityFee: 12 }],
     ])('settleUtility %s starts that meter again from its reading', async (payType, changes) => {
-      await rooms.settleUtility('101', payType);
+      rooms.settleUtilitySync('101', payType);
       expect(await after()).toEqual({ ...before, ...changes });
     });
 
     it('rollMeterToNextPeriod clears fees and the combined flag and keeps the rent paid', async () => {
-      await rooms.rollMeterToNextPeriod('101');
+      rooms.rollMeterToNextPeriodSync('101');
       expect(await after()).toEqual({
         ...before,
         elecPrev: 150,
@@ -181,11 +181,11 @@ describe('RoomRepository', () => {
     });
 
     it('rollRentToNextPeriod and setRentPaid write only the rent paid', async () => {
-      await rooms.setRentPaid('101', 1500);
+      rooms.setRentPaidSync('101', 1500);
       expect(await after()).toEqual({ ...before, paid: 1500 });
-      await rooms.rollRentToNextPeriod('101');
+      rooms.rollRentToNextPeriodSync('101');
       expect(await after()).toEqual({ ...before, paid: 0 });
-      await expect(rooms.setRentPaid('101', 99.9)).rejects.toThrow('amount 必须是整数');
+      expect(() => rooms.setRentPaidSync('101', 99.9)).toThrow('amount 必须是整数');
       expect((await after()).paid).toBe(0);
     });
   });

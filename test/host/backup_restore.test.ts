@@ -16,14 +16,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveEvent } from '../../src/api/live_events.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
 import { Clock } from '../../src/core/utils/clock.ts';
-import { DatabaseHelper, databasePathIn } from '../../src/data/db/database_helper.ts';
-import { prepareDataDirs, type DataDirs } from '../../src/host/data_root.ts';
+import type { DatabaseHelper } from '../../src/data/db/database_helper.ts';
+import type { DataDirs } from '../../src/host/data_root.ts';
 import { hostStartupConnect } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { BackupCandidate, BackupService } from '../../src/services/backup_service.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { NativeBridge } from '../../src/services/native_bridge.ts';
+import { useTestWorld } from '../test_world.ts';
 
 let dirs: DataDirs;
 let helper: DatabaseHelper;
@@ -32,7 +33,7 @@ let disconnect: () => void;
 let service: BackupService;
 let page: { close: () => void };
 let requests: Extract<LiveEvent, { type: 'hostRequest' }>[];
-const configBefore = AppConfig.instance;
+const world = useTestWorld({ now: new Date(2026, 2, 15, 9, 30, 5), config: 'file', database: 'file' });
 
 function host(): OrlentaHost {
   return OrlentaHost.instance!;
@@ -59,13 +60,9 @@ function snapshot() {
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  Clock.fix(new Date(2026, 2, 15, 9, 30, 5));
-  dirs = prepareDataDirs(mkdtempSync(path.join(os.tmpdir(), 'orl-backup-')));
-  helper = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
-  DatabaseHelper.instance = helper;
-  config = new AppConfig({ documentsDir: dirs.documents });
-  await config.init();
-  AppConfig.instance = config;
+  dirs = world.dirs;
+  helper = world.helper;
+  config = world.config;
   disconnect = hostStartupConnect(dirs);
   service = new BackupService();
   requests = [];
@@ -80,10 +77,6 @@ beforeEach(async () => {
 afterEach(() => {
   page.close();
   disconnect();
-  helper.close();
-  DatabaseHelper.reset();
-  AppConfig.instance = configBefore;
-  Clock.reset();
   vi.restoreAllMocks();
 });
 

@@ -2,26 +2,18 @@
 // documents folder, an in-memory database, a fixed clock, a change bus that counts, and a host
 // that records what the reminder refresh posts. Tools are called as a client calls them: the
 // arguments as JSON text, the answer as the text the client sees.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect } from 'vitest';
-import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
-import { DatabaseHelper } from '../../src/data/db/database_helper.ts';
+import { beforeEach, expect } from 'vitest';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Person } from '../../src/data/models/person.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
 import { PersonRepository } from '../../src/data/repository/person_repository.ts';
-import { ReceiptRepository } from '../../src/data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
-import { DataBus } from '../../src/services/data_bus.ts';
 import { parseJson } from '../../src/services/mcp/mcp_json.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
-import { McpTools } from '../../src/services/mcp/mcp_tools.ts';
-import { NativeBridge, type HostChannel } from '../../src/services/native_bridge.ts';
-import { NotificationService } from '../../src/services/notification_service.ts';
+import { useTestWorld, type TestWorld } from '../test_world.ts';
 import { at, billLine } from '../billing/billing_fixtures.ts';
 
 /** Early in the month, so that open rent bills are reminded of. */
@@ -29,15 +21,8 @@ export const NOW = '2025-07-03 10:00';
 
 export type Answer = { text: string; isError: boolean };
 
-export type McpCtx = {
-  root: string;
-  helper: DatabaseHelper;
-  config: AppConfig;
-  /** How often the change bus called its listeners. */
-  notified: () => number;
-  /** The host methods called since the test began (the reminder refresh posts and cancels). */
-  hostCalls: string[];
-};
+/** `root` is the documents folder; `hostCalls` are the reminder refresh's posts and cancels. */
+export type McpCtx = Pick<TestWorld, 'helper' | 'config' | 'notified' | 'hostCalls'> & { root: string };
 
 const _server = new McpServer({ token: 'fixture-token' });
 
@@ -64,42 +49,13 @@ export async function okJson(name: string, argsJson = '{}'): Promise<any> {
 }
 
 export function useMcpData(now = NOW): McpCtx {
-  const ctx = { hostCalls: [] as string[] } as McpCtx;
-  let calls = 0;
-  let savedChannel: HostChannel;
-  beforeEach(async () => {
-    Clock.fix(at(now));
-    ctx.root = mkdtempSync(path.join(tmpdir(), 'orl-mcp-data-'));
-    ctx.config = new AppConfig({ documentsDir: ctx.root });
-    AppConfig.instance = ctx.config;
-    await ctx.config.init();
-    ctx.helper = new DatabaseHelper({ path: ':memory:' });
-    DatabaseHelper.instance = ctx.helper;
-    RoomRepository.reset();
-    PersonRepository.reset();
-    PaymentRepository.reset();
-    ReceiptRepository.reset();
-    const bus = new DataBus();
-    calls = 0;
-    bus.addListener(() => calls++);
-    DataBus.instance = bus;
-    ctx.notified = () => calls;
-    ctx.hostCalls.length = 0;
-    savedChannel = NativeBridge.channel;
-    NativeBridge.channel = {
-      invoke: async (method) => {
-        ctx.hostCalls.push(method);
-        return null;
-      },
-    };
-    NotificationService.instance = new NotificationService();
-  });
-  afterEach(() => {
-    NativeBridge.channel = savedChannel;
-    McpTools.backupHook = null;
-    ctx.helper.close();
-    Clock.reset();
-    rmSync(ctx.root, { recursive: true, force: true });
+  const world = useTestWorld({ now: at(now), config: 'file', recordHost: true });
+  const ctx = { hostCalls: world.hostCalls } as McpCtx;
+  beforeEach(() => {
+    ctx.root = world.dirs.documents;
+    ctx.config = world.config;
+    ctx.helper = world.helper;
+    ctx.notified = world.notified;
   });
   return ctx;
 }

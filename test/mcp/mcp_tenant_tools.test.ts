@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PersonRepository } from '../../src/data/repository/person_repository.ts';
-import { McpTools } from '../../src/services/mcp/mcp_tools.ts';
 import { addPeople, addRooms, ok, okJson, roomOf, useMcpData } from './mcp_fixture.ts';
 
 const ctx = useMcpData();
@@ -121,7 +120,7 @@ describe('update_tenant', () => {
 
   it('never moves a tenant to another room', async () => {
     await ok('update_tenant', '{"id":2,"roomNo":"202"}');
-    expect((await McpTools._findPerson(2))?.roomNo).toBe('201');
+    expect((await PersonRepository.instance.all()).find((p) => p.id === 2)?.roomNo).toBe('201');
   });
 });
 

@@ -1,9 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { parseJson, writeJson, type JsonObject } from '../../src/services/mcp/mcp_json.ts';
 import { rentAmount } from '../../src/services/mcp/mcp_payment_tools.ts';
@@ -22,6 +19,7 @@ import {
 } from '../../src/services/mcp/mcp_shapes.ts';
 import { tenantId } from '../../src/services/mcp/mcp_tenant_tools.ts';
 import { McpTools } from '../../src/services/mcp/mcp_tools.ts';
+import { useTestWorld } from '../test_world.ts';
 
 const server = new McpServer({ token: 'test-token' });
 
@@ -342,25 +340,14 @@ describe('record shapes', () => {
 });
 
 describe('settings and backup tools', () => {
-  let root: string;
+  const world = useTestWorld({ now: new Date(2026, 2, 15, 10, 0), config: 'file' });
   let kvx: string;
   let notified: number;
 
-  beforeEach(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'orl-mcp-'));
-    Clock.fix(new Date(2026, 2, 15, 10, 0));
-    AppConfig.instance = new AppConfig({ documentsDir: root });
-    await AppConfig.instance.init();
-    kvx = path.join(root, 'info.kvx');
-    DataBus.instance = new DataBus();
+  beforeEach(() => {
+    kvx = world.config.configFile!;
     notified = 0;
     DataBus.instance.addListener(() => notified++);
-  });
-
-  afterEach(() => {
-    Clock.reset();
-    McpTools.backupHook = null;
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('get_settings answers every setting, prices as reals, and the current period', async () => {
@@ -409,9 +396,9 @@ describe('settings and backup tools', () => {
   it('stores values unchecked, as a settings page would', async () => {
     const { text } = await call(
       'update_settings',
-      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":-1,"updateSource":"abc"}',
+      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":0,"remindDays":-1,"updateSource":"abc"}',
     );
-    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: -1 });
+    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: 0, remindDays: -1 });
     expect(readFileSync(kvx, 'utf8')).toContain('update_source=abc\n');
     expect(JSON.parse((await call('get_settings')).text).rentCycleLabel).toBe('2 个月');
   });
@@ -438,6 +425,9 @@ describe('settings and backup tools', () => {
       '错误：Invalid argument(s): waterCollectDate 不能包含换行',
     ],
     ['{"elecPrice":1e400}', '错误：Invalid argument(s): elecPrice 必须是有限数字'],
+    // Loading would put the default back in its place: a negative price is refused where it enters.
+    ['{"waterPrice":-1}', '错误：Invalid argument(s): waterPrice 不能为负数'],
+    ['{"remindDays":3,"elecPrice":"-0.5"}', '错误：Invalid argument(s): elecPrice 不能为负数'],
   ])('refuses %s and writes nothing', async (json, expected) => {
     const before = readFileSync(kvx, 'utf8');
     expect(await call('update_settings', json)).toEqual({ text: expected, isError: true });

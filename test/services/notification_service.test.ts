@@ -1,16 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostNotice, LiveEvent } from '../../src/api/live_events.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
 import type { NoticeItem } from '../../src/data/models/notice_item.ts';
-import { prepareDataDirs } from '../../src/host/data_root.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { NativeBridge, type HostArgs } from '../../src/services/native_bridge.ts';
 import { NotificationService, progressTexts } from '../../src/services/notification_service.ts';
 import { ReminderEngine } from '../../src/services/reminder_engine.ts';
+import { useTestWorld } from '../test_world.ts';
 
 function notice(id: string, type: string, title: string, body: string): NoticeItem {
   return { id, type, title, body, level: 'warn', roomNo: id.split('-')[1] ?? '' };
@@ -29,18 +26,15 @@ let host: OrlentaHost;
 let calls: Array<{ method: string; args: HostArgs | null }>;
 let config: AppConfig;
 let service: NotificationService;
-const channelBefore = NativeBridge.channel;
-const configBefore = AppConfig.instance;
+const world = useTestWorld({ config: 'file' });
 
-beforeEach(async () => {
+beforeEach(() => {
   items = [];
   stat = { periodDue: 0, periodPaid: 0 };
   vi.spyOn(ReminderEngine, 'computeAll').mockImplementation(async () => [...items]);
   vi.spyOn(ReminderEngine, 'computeHomeStat').mockImplementation(async () => ({ ...stat }) as never);
-  const root = mkdtempSync(path.join(os.tmpdir(), 'orl-notify-'));
-  const dirs = prepareDataDirs(root);
   link = new PageLink();
-  host = new OrlentaHost({ dirs, link });
+  host = new OrlentaHost({ dirs: world.dirs, link });
   calls = [];
   NativeBridge.channel = {
     invoke: (method, args) => {
@@ -48,16 +42,12 @@ beforeEach(async () => {
       return host.invoke(method, args);
     },
   };
-  config = new AppConfig({ documentsDir: dirs.documents });
-  await config.init();
-  AppConfig.instance = config;
+  config = world.config;
   service = new NotificationService();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  NativeBridge.channel = channelBefore;
-  AppConfig.instance = configBefore;
 });
 
 const shown = (id: number): HostNotice | undefined => host.notices.get(id);

@@ -16,6 +16,7 @@ export function toFixed2(x: number): number {
   return Number(x.toFixed(2));
 }
 
+
 const _intPattern = /^[+-]?\d+$/;
 const _realPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -105,10 +105,6 @@ export class RoomRepository {
     );
   }
 
-  async settleUtility(roomNo: string, payType: string): Promise<void> {
-    this.settleUtilitySync(roomNo, payType);
-  }
-
   /** Water, or otherwise electricity, starts again from the current reading with nothing accrued. */
   settleUtilitySync(roomNo: string, payType: string): void {
     const sql =
@@ -118,10 +114,6 @@ export class RoomRepository {
     prepared(this._db, sql).run(roomNo);
   }
 
-  async rollMeterToNextPeriod(roomNo: string): Promise<void> {
-    this.rollMeterToNextPeriodSync(roomNo);
-  }
-
   rollMeterToNextPeriodSync(roomNo: string): void {
     prepared(
       this._db,
@@ -129,16 +121,8 @@ export class RoomRepository {
     ).run(roomNo);
   }
 
-  async rollRentToNextPeriod(roomNo: string): Promise<void> {
-    this.rollRentToNextPeriodSync(roomNo);
-  }
-
   rollRentToNextPeriodSync(roomNo: string): void {
     prepared(this._db, 'UPDATE rooms SET paid = 0 WHERE room_no = ?').run(roomNo);
-  }
-
-  async setRentPaid(roomNo: string, amount: number): Promise<void> {
-    this.setRentPaidSync(roomNo, amount);
   }
 
   setRentPaidSync(roomNo: string, amount: number): void {

@@ -1,16 +1,31 @@
 // The business as a whole and the application itself: get_settings, update_settings,
 // get_overview, get_statistics, create_backup.
 import { AppConfig, type AppConfigUpdate } from '../../core/config/app_config.ts';
+import {
+  settingRow,
+  settingsTable,
+  type EditableMember,
+  type SettingRow,
+} from '../../core/config/settings_table.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
-import { AppException, ArgumentError } from '../../core/utils/errors.ts';
+import { AppException } from '../../core/utils/errors.ts';
 import { roundHalfAway } from '../../core/utils/numbers.ts';
 import { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { updateSettings } from '../ops/settings_ops.ts';
 import { optInt, optNum, optStr } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
-import { settingsJson } from './mcp_shapes.ts';
-import { bool, int, num, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
+import {
+  bool,
+  int,
+  num,
+  schema,
+  str,
+  type McpTool,
+  type SchemaProperty,
+  type ToolContext,
+} from './mcp_tool.ts';
 
 async function _overview(): Promise<unknown> {
   const rooms = await RoomRepository.instance.all();
@@ -85,31 +100,11 @@ export function appTools(ctx: ToolContext): McpTool[] {
       name: 'update_settings',
       description:
         '修改 APP 设置。只传需要改的字段，未传的保持不变。rentCycle 可取 1/3/6/12（月/季/半年/年付），waterCycle 可取 1/3/12，elecCycle 可取 0(智能)/1/3/12。修改后立即写盘生效。',
-      inputSchema: schema({
-        waterPrice: num('水费单价（元/吨）'),
-        elecPrice: num('电费单价（元/度）'),
-        rentCycle: int('房租缴费周期（月）：1 / 3 / 6 / 12'),
-        waterCycle: int('水费缴费周期（月）：1 / 3 / 12'),
-        elecCycle: int('电费缴费周期（月）：0 智能 / 1 / 3 / 12'),
-        summerStart: int('智能电费夏季起始月（1-12）'),
-        summerEnd: int('智能电费夏季结束月（1-12）'),
-        waterCollectDate: str('统一收水日期 yyyy-MM-dd'),
-        elecCollectDate: str('统一收电日期 yyyy-MM-dd'),
-        elecDateIndependent: bool('收电日期独立设置，false 表示跟随收水日期'),
-        remindDays: int('缴费提醒提前天数'),
-        expireRemindDays: int('到期提醒提前天数'),
-        notifyEnabled: bool('系统通知开关'),
-        focusEnabled: bool('澎湃OS 焦点通知开关'),
-        premiumMaterial: bool('高级材质（液态玻璃）开关'),
-        updateSource: str('更新下载源：gitee / github'),
-        autoCheckUpdate: bool('启动时自动检查更新'),
-        updateNotify: bool('发现新版本弹窗提醒'),
-      }),
+      inputSchema: schema(Object.fromEntries(_mcpSettings.map((row) => [row.member, _property(row)]))),
       handler: async (args) => {
-        const changes = readSettingsUpdate(args);
-        await AppConfig.instance.update(changes);
+        await updateSettings(readSettingsUpdate(args));
         await ctx.afterMutation();
-        return { ok: true, settings: settingsJson(AppConfig.instance) };
+        return { ok: true, settings: _settingsReply(AppConfig.instance) };
       },
     },
     {
@@ -141,77 +136,89 @@ export function appTools(ctx: ToolContext): McpTool[] {
   ];
 }
 
-/** get_settings: every billing and reminder setting, and today's period. */
-export function allSettingsJson(config: AppConfig): Record<string, unknown> {
-  return {
-    waterPrice: real(config.waterPrice),
-    elecPrice: real(config.elecPrice),
-    rentCycle: config.rentCycle,
-    rentCycleLabel: AppConfig.cycleLabel(config.rentCycle),
-    waterCycle: config.waterCycle,
-    elecCycle: config.elecCycle,
-    elecCycleLabel: config.elecCycleLabel,
-    summerStart: config.summerStart,
-    summerEnd: config.summerEnd,
-    waterCollectDate: config.waterCollectDate,
-    elecCollectDate: config.elecCollectDate,
-    elecDateIndependent: config.elecDateIndependent,
-    remindDays: config.remindDays,
-    expireRemindDays: config.expireRemindDays,
-    notifyEnabled: config.notifyEnabled,
-    focusEnabled: config.focusEnabled,
-    premiumMaterial: config.premiumMaterial,
-    updateSource: config.updateSource,
-    autoCheckUpdate: config.autoCheckUpdate,
-    updateNotify: config.updateNotify,
-    currentPeriod: DateUtil.currentPeriod,
-  };
+// The settings the MCP tools show and change: the rows of the settings table that carry an MCP
+// description, in table order.
+type _McpRow = SettingRow & { readonly mcp: string };
+const _mcpSettings = (settingsTable as readonly SettingRow[]).filter(
+  (row): row is _McpRow => row.mcp !== undefined,
+);
+
+function _property(row: _McpRow): SchemaProperty {
+  switch (row.kind) {
+    case 'real':
+      return num(row.mcp);
+    case 'int':
+      return int(row.mcp);
+    case 'bool':
+      return bool(row.mcp);
+    default:
+      return str(row.mcp);
+  }
 }
 
-const _lineBreak = /[\r\n]/;
+function _json(row: SettingRow, value: unknown): unknown {
+  return row.kind === 'real' ? real(value as number) : value;
+}
+
+/** get_settings: every MCP setting (with the texts of the cycles), and today's period. */
+export function allSettingsJson(config: AppConfig): Record<string, unknown> {
+  const held = config as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const row of _mcpSettings) {
+    const value = held[row.member];
+    out[row.member] = _json(row, value);
+    const label = row.label as ((v: unknown) => string) | undefined;
+    if (label) out[`${row.member}Label`] = label(value);
+  }
+  out.currentPeriod = DateUtil.currentPeriod;
+  return out;
+}
+
+/** The ten settings update_settings answers with; the reply keeps this shape as settings are added. */
+const _replied: readonly EditableMember[] = [
+  'waterPrice',
+  'elecPrice',
+  'rentCycle',
+  'waterCycle',
+  'elecCycle',
+  'remindDays',
+  'expireRemindDays',
+  'notifyEnabled',
+  'focusEnabled',
+  'premiumMaterial',
+];
+
+function _settingsReply(config: AppConfig): Record<string, unknown> {
+  const held = config as unknown as Record<string, unknown>;
+  return Object.fromEntries(_replied.map((m) => [m, _json(settingRow(m)!, held[m])]));
+}
 
 /**
- * The changes of update_settings, read in schema order. Values are stored as given, without range
- * or form checks, except what would corrupt the configuration file: a text holding a line break
- * and a price that is not a finite number. A switch sent as anything but a JSON boolean fails the
- * call. Every check comes before the first write.
+ * The changes of update_settings, read by kind in schema order: numbers and texts as leniently as
+ * every tool reads them, a switch only as a JSON boolean (anything else fails the call before
+ * anything is written). What the values must be is checked where they are stored.
  */
 export function readSettingsUpdate(args: JsonObject): AppConfigUpdate {
-  const price = (key: string): number | undefined => {
-    const v = optNum(member(args, key));
-    if (v !== null && !Number.isFinite(v)) throw new ArgumentError(`${key} 必须是有限数字`);
-    return v ?? undefined;
-  };
-  const whole = (key: string): number | undefined => optInt(member(args, key)) ?? undefined;
-  const text = (key: string): string | undefined => {
-    const v = optStr(member(args, key));
-    if (v !== null && _lineBreak.test(v)) throw new ArgumentError(`${key} 不能包含换行`);
-    return v ?? undefined;
-  };
-  const flag = (key: string): boolean | undefined => {
-    const v = member(args, key);
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'boolean') throw new TypeError(`${key} 必须是 true 或 false`);
-    return v;
-  };
-  return {
-    waterPrice: price('waterPrice'),
-    elecPrice: price('elecPrice'),
-    rentCycle: whole('rentCycle'),
-    waterCycle: whole('waterCycle'),
-    elecCycle: whole('elecCycle'),
-    summerStart: whole('summerStart'),
-    summerEnd: whole('summerEnd'),
-    waterCollectDate: text('waterCollectDate'),
-    elecCollectDate: text('elecCollectDate'),
-    elecDateIndependent: flag('elecDateIndependent'),
-    remindDays: whole('remindDays'),
-    expireRemindDays: whole('expireRemindDays'),
-    notifyEnabled: flag('notifyEnabled'),
-    focusEnabled: flag('focusEnabled'),
-    premiumMaterial: flag('premiumMaterial'),
-    updateSource: text('updateSource'),
-    autoCheckUpdate: flag('autoCheckUpdate'),
-    updateNotify: flag('updateNotify'),
-  };
+  const changes: Record<string, unknown> = {};
+  for (const row of _mcpSettings) {
+    const v = member(args, row.member);
+    if (v === undefined || v === null) continue;
+    let value: unknown;
+    switch (row.kind) {
+      case 'real':
+        value = optNum(v);
+        break;
+      case 'int':
+        value = optInt(v);
+        break;
+      case 'bool':
+        if (typeof v !== 'boolean') throw new TypeError(`${row.member} 必须是 true 或 false`);
+        value = v;
+        break;
+      default:
+        value = optStr(v);
+    }
+    if (value !== null) changes[row.member] = value;
+  }
+  return changes as AppConfigUpdate;
 }

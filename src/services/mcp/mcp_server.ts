@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
+import { appVersion } from '../../core/constants/app_version.ts';
 import { errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
@@ -18,7 +19,6 @@ export const mcpProtocolVersion = '2025-06-18';
 /** Request bodies above this many bytes are refused with 413. */
 export const mcpMaxBodyBytes = 1024 * 1024;
 
-const _appVersion = '1.2.0';
 const _rootText = 'Orlenta MCP Server 运行中。请把 MCP 客户端指向 POST /mcp';
 const _instructions =
   '我是「Orlenta」的 MCP 服务端。你可以用 tools/list 查看全部工具，覆盖房间、租户、收款、抄表、应用设置与备份的增删改查。所有写操作会立即同步到 APP 界面。涉及删除、收大额款项时请先与用户确认。';
@@ -389,7 +389,7 @@ export class McpServer {
     return {
       protocolVersion: typeof asked === 'string' ? asked : mcpProtocolVersion,
       capabilities: { tools: { listChanged: false } },
-      serverInfo: { name: 'Orlenta', version: _appVersion },
+      serverInfo: { name: 'Orlenta', version: appVersion },
       instructions: _instructions,
     };
   }

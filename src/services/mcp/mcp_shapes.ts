@@ -1,7 +1,6 @@
 // The JSON shapes of the records that several MCP tools return. Keys are the client's contract:
 // lowerCamelCase, except the payment rows of get_room and the receipts, which are the stored row
 // maps with their snake_case column names.
-import type { AppConfig } from '../../core/config/app_config.ts';
 import { Payment } from '../../data/models/payment.ts';
 import type { Person } from '../../data/models/person.ts';
 import { Receipt } from '../../data/models/receipt.ts';
@@ -97,21 +96,5 @@ export function receiptJson(receipt: Receipt): Record<string, unknown> {
     water_price: _realOrNull(row.water_price),
     elec_price: _realOrNull(row.elec_price),
     id: receipt.id,
-  };
-}
-
-/** The ten settings update_settings answers with. */
-export function settingsJson(config: AppConfig): Record<string, unknown> {
-  return {
-    waterPrice: real(config.waterPrice),
-    elecPrice: real(config.elecPrice),
-    rentCycle: config.rentCycle,
-    waterCycle: config.waterCycle,
-    elecCycle: config.elecCycle,
-    remindDays: config.remindDays,
-    expireRemindDays: config.expireRemindDays,
-    notifyEnabled: config.notifyEnabled,
-    focusEnabled: config.focusEnabled,
-    premiumMaterial: config.premiumMaterial,
   };
 }

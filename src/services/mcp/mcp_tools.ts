@@ -2,14 +2,12 @@
 import { errorText } from '../../core/utils/errors.ts';
 import { DataBus } from '../data_bus.ts';
 import { NotificationService } from '../notification_service.ts';
-import { assign, optInt, optNum, optStr, period, reqStr } from './mcp_args.ts';
 import { appTools } from './mcp_app_tools.ts';
 import { paymentTools } from './mcp_payment_tools.ts';
 import { receiptTools } from './mcp_receipt_tools.ts';
 import { roomTools } from './mcp_room_tools.ts';
-import { personJson, roomJson, settingsJson } from './mcp_shapes.ts';
-import { findPerson, tenantTools } from './mcp_tenant_tools.ts';
-import { bool, int, num, schema, str, type BackupHook, type McpTool, type ToolContext } from './mcp_tool.ts';
+import { tenantTools } from './mcp_tenant_tools.ts';
+import type { BackupHook, McpTool, ToolContext } from './mcp_tool.ts';
 
 export type { McpTool } from './mcp_tool.ts';
 
@@ -97,20 +95,4 @@ export class McpTools {
   static _refreshReminders(): Promise<void> {
     return NotificationService.instance.refresh();
   }
-
-  static readonly _schema = schema;
-  static readonly _str = str;
-  static readonly _int = int;
-  static readonly _num = num;
-  static readonly _bool = bool;
-  static readonly _optStr = optStr;
-  static readonly _reqStr = reqStr;
-  static readonly _optInt = optInt;
-  static readonly _optNum = optNum;
-  static readonly _period = period;
-  static readonly _assign = assign;
-  static readonly _findPerson = findPerson;
-  static readonly _roomJson = roomJson;
-  static readonly _personJson = personJson;
-  static readonly _settingsJson = settingsJson;
 }

@@ -1,6 +1,7 @@
 // The live event stream as the screens see it: subscribe to an event type, answer host
 // requests, and report this page's visibility and text focus to the app process.
 import type { LiveEvent } from '../../api/live_events.ts';
+import { isTextField } from '../widgets/text_focus.ts';
 import { api, pageId, setPageId } from './client.ts';
 
 type Handler<T extends LiveEvent['type']> = (e: Extract<LiveEvent, { type: T }>) => void;
@@ -50,19 +51,12 @@ function _dispatch(e: LiveEvent): void {
   }
 }
 
-function _isTextField(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'file'].includes(el.type);
-  return (el as HTMLElement).isContentEditable === true;
-}
-
 let _sent = { visible: false, editingText: false, page: '' };
 
 function _report(): void {
   const id = pageId();
   if (!id) return;
-  const now = { visible: document.visibilityState === 'visible', editingText: _isTextField(document.activeElement), page: id };
+  const now = { visible: document.visibilityState === 'visible', editingText: isTextField(document.activeElement), page: id };
   if (now.visible === _sent.visible && now.editingText === _sent.editingText && now.page === _sent.page) return;
   _sent = now;
   api.host.report.mutate({ pageId: id, visible: now.visible, editingText: now.editingText }).catch(() => {});

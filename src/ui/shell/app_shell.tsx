@@ -5,6 +5,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
+import { isTextField } from '../widgets/text_focus.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
 import { BackSwipeEdge, type BackSwipeHandlers } from './edge_swipe.tsx';
@@ -35,29 +36,6 @@ export function useAppShellScope(): AppShellScopeValue {
   const scope = useContext(_ScopeContext);
   if (!scope) throw new Error('useAppShellScope is used outside AppShell');
   return scope;
-}
-
-function _isEditable(el: Element | null): el is HTMLElement {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return !el.disabled;
-  if (el instanceof HTMLInputElement) {
-    return (
-      !el.disabled &&
-      ![
-        'button',
-        'checkbox',
-        'radio',
-        'submit',
-        'reset',
-        'range',
-        'file',
-        'color',
-        'image',
-        'hidden',
-      ].includes(el.type)
-    );
-  }
-  return (el as HTMLElement).isContentEditable === true;
 }
 
 /** Takes the focus away from whatever holds it (closes the on-screen keyboard). */
@@ -123,7 +101,7 @@ class _ShellState {
   /** The back rule; true when the back was consumed. */
   handleBack = (): boolean => {
     const focused = document.activeElement;
-    if (_isEditable(focused)) {
+    if (isTextField(focused)) {
       focused.blur();
       return true;
     }
@@ -206,7 +184,10 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
 
   useEffect(() => {
     state.shown = true;
-    const removeHarness = shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
+    // Only a test build carries the browser tests' harness: in the product the condition is
+    // false when the page is built, and the harness is left out of the bundle.
+    const removeHarness =
+      import.meta.env.MODE === 'test' && shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
     const stopGuard = state.guard.start();
     const stopLifecycle = observeAppLifecycle(state.onLifecycle);
     const frame = requestAnimationFrame(state.firstFrame);

@@ -1,5 +1,6 @@
-// A way for the browser tests to drive the shell: only when the page is opened with the query
-// flag "shell-test" does the shell expose this on window; the product never sets the flag.
+// A way for the browser tests to drive the shell: only a test build ("vite build --mode test")
+// carries it, and only when the page is opened with the query flag "shell-test" does the shell
+// expose it on window. The product bundle does not contain this module.
 import type { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { KitLook } from '../widgets/kit_look.ts';
