@@ -10,6 +10,9 @@ export const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 export type TestApp = RunningApp & { url: string };
 
+/** No test reaches the real code hosts: nothing listens on the loopback discard port. */
+export const offlineReleaseApi = 'http://127.0.0.1:9';
+
 export async function startTestApp(over: Partial<HostOptions> = {}): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
@@ -17,6 +20,8 @@ export async function startTestApp(over: Partial<HostOptions> = {}): Promise<Tes
     listenHost: '127.0.0.1',
     listenPort: 0,
     mcpPort: 0,
+    giteeApi: offlineReleaseApi,
+    githubApi: offlineReleaseApi,
     ...over,
   };
   const app = await startApp({ options, uiDir: path.resolve(uiDir), print: () => {} });

@@ -6,6 +6,7 @@ import { noticesRouter } from './notices_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
+import { updateRouter } from './update_router.ts';
 
 export const appRouter = router({
   host: hostRouter,
@@ -14,6 +15,7 @@ export const appRouter = router({
   payments: paymentsRouter,
   config: configRouter,
   notices: noticesRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;
