@@ -8,6 +8,7 @@ import { OrlentaHost } from '../src/host/orlenta_host.ts';
 import { PageLink } from '../src/host/page_link.ts';
 import { apkAsset, release, startFakeReleaseServer, type FakeReleaseServer } from '../test/update/fake_release_server.ts';
 
+const shots = process.env.ORLENTA_SHOTS;
 const apk = Buffer.alloc(3 * 1048576, 0x5a);
 const notes = '## 新增\n- 抄表拍照识别\n## 修复\n- 修复：收据水印错位\n下载地址见附件';
 
@@ -58,7 +59,7 @@ describe.skipIf(!hasBrowser)('update dialog', () => {
     expect(await dialog.innerText()).toContain('V1.3.0');
     expect(await page.getByTestId('update-size').innerText()).toBe('更新包：3.0 MB  ·  2026-11-02');
     expect(await page.getByTestId('update-notes').innerText()).toBe('新增\n抄表拍照识别\n修复\n收据水印错位');
-    await page.screenshot({ path: 'test-results/update-dialog-idle.png' });
+    if (shots) await page.screenshot({ path: `${shots}/update_dialog_idle.png` });
 
     await page.getByTestId('update-right').click();
     // The download waits after its first megabyte; the dialog shows the last report it was let through.
@@ -71,7 +72,7 @@ describe.skipIf(!hasBrowser)('update dialog', () => {
     await expect(label.textContent()).resolves.toContain(`${shown}%`);
     expect(notice()).toMatchObject({ title: '正在下载 Orlenta v1.3.0', ongoing: true });
     expect(Math.max(1, notice()!.progress!)).toBe(shown);
-    await page.screenshot({ path: 'test-results/update-dialog-progress.png' });
+    if (shots) await page.screenshot({ path: `${shots}/update_dialog_progress.png` });
 
     fake.release();
     await expect.poll(() => page.getByTestId('update-right').innerText()).toBe('安装');

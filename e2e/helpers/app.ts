@@ -13,7 +13,8 @@ export type TestApp = RunningApp & { url: string };
 /** No test reaches the real code hosts: nothing listens on the loopback discard port. */
 export const offlineReleaseApi = 'http://127.0.0.1:9';
 
-export async function startTestApp(over: Partial<HostOptions> = {}): Promise<TestApp> {
+/** `ui` is the folder of the page to serve: the product's build unless a test brings its own. */
+export async function startTestApp(over: Partial<HostOptions> = {}, ui: string = uiDir): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
     dataRoot: tempDataRoot(),
@@ -24,6 +25,6 @@ export async function startTestApp(over: Partial<HostOptions> = {}): Promise<Tes
     githubApi: offlineReleaseApi,
     ...over,
   };
-  const app = await startApp({ options, uiDir: path.resolve(uiDir), print: () => {} });
+  const app = await startApp({ options, uiDir: path.resolve(ui), print: () => {} });
   return { ...app, url: app.page.url };
 }
