@@ -144,5 +144,18 @@ describe.skipIf(!hasBrowser)('update settings and about pages', () => {
     if (shots) await page.screenshot({ path: `${shots}/about_update_dialog.png` });
     await page.getByTestId('update-left').click();
     await expect.poll(() => dialog.count()).toBe(0);
+
+    // Notes that clean into nothing show as they are; without a package the release page opens.
+    const pageUrl = fake.fileUrl('release-1.2.2');
+    fake.files.set('release-1.2.2', { body: Buffer.from('Orlenta 1.2.2') });
+    fake.gitee = { json: [release('1.2.2', { body: '下载地址见附件', html_url: pageUrl, published_at: null })] };
+    await row.click();
+    await dialog.waitFor();
+    expect(await page.getByTestId('update-notes').innerText()).toBe('下载地址见附件');
+    expect(await page.getByTestId('update-size').innerText()).toBe('更新包大小：暂未获取');
+    const opened = page.context().waitForEvent('request', (r) => r.url() === pageUrl);
+    await page.getByTestId('update-right').click();
+    expect((await opened).frame().page()).not.toBe(page);
+    await expect.poll(() => dialog.count()).toBe(0);
   });
 });

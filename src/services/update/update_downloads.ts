@@ -83,7 +83,7 @@ export class UpdateDownloads {
       signal?.removeEventListener('abort', onAbort);
       s.watchers.delete(take);
       if (s.watchers.size === 0 && !s.ended) {
-        s.orphaned = setTimeout(() => void this.cancel(s.id), _reattachMs);
+        s.orphaned = setTimeout(() => void this.cancel(s.id).catch(() => {}), _reattachMs);
         s.orphaned.unref?.();
       }
     }
