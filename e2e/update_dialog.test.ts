@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './helpers/app.ts';
@@ -85,7 +85,7 @@ describe.skipIf(!hasBrowser)('update dialog', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
-  it('stops the download and removes its notification when the back key closes the dialog', async () => {
+  it.each(['the cancel button', 'the back key'] as const)('stops the download and removes its notification when %s closes the dialog', async (how) => {
     publish();
     const page = await openApp();
     await page.getByTestId('update-dialog').waitFor();
@@ -94,10 +94,13 @@ describe.skipIf(!hasBrowser)('update dialog', () => {
     await page.getByTestId('update-right').click();
     await page.getByTestId('update-progress').waitFor();
     await expect.poll(() => notice()?.title).toBe('正在下载 Orlenta v1.3.0');
-    await page.keyboard.press('Escape');
+    if (how === 'the back key') await page.keyboard.press('Escape');
+    else await page.getByTestId('update-left').click();
     await expect.poll(() => page.getByTestId('update-dialog').count()).toBe(0);
     await expect.poll(() => notice()).toBeUndefined();
     fake.release();
+    await expect.poll(() => readdirSync(app.dirs.tmp).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(notice()).toBeUndefined();
   });
 
   it('shows a failed download with a retry', async () => {
