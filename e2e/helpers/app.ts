@@ -12,13 +12,19 @@ export const uiTestDir = fileURLToPath(new URL('../../dist/ui-test', import.meta
 
 export type TestApp = RunningApp & { url: string };
 
-export async function startTestApp(over: Partial<HostOptions> = {}, ui = uiDir): Promise<TestApp> {
+/** No test reaches the real code hosts: nothing listens on the loopback discard port. */
+export const offlineReleaseApi = 'http://127.0.0.1:9';
+
+/** `ui` is the folder of the page to serve: the product's build unless a test brings its own. */
+export async function startTestApp(over: Partial<HostOptions> = {}, ui: string = uiDir): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
     dataRoot: tempDataRoot(),
     listenHost: '127.0.0.1',
     listenPort: 0,
     mcpPort: 0,
+    giteeApi: offlineReleaseApi,
+    githubApi: offlineReleaseApi,
     ...over,
   };
   const app = await startApp({ options, uiDir: path.resolve(ui), print: () => {} });

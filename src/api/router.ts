@@ -8,6 +8,7 @@ import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
+import { updateRouter } from './update_router.ts';
 
 export const appRouter = router({
   host: hostRouter,
@@ -18,6 +19,7 @@ export const appRouter = router({
   notices: noticesRouter,
   notifySettings: notifySettingsRouter,
   feishu: feishuRouter,
+  update: updateRouter,
 });
 
 export type AppRouter = typeof appRouter;

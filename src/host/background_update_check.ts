@@ -3,8 +3,27 @@
 // nothing runs, and nothing pretends to have checked.
 import { Clock } from '../core/utils/clock.ts';
 import { errorText } from '../core/utils/errors.ts';
+import { UpdateService } from '../services/update/update_service.ts';
+import type { HostNotices } from './host_notices.ts';
 
 export type ReleaseChecker = (source: string, version: string) => Promise<void>;
+
+/** The host's own notice of a newer release (the download notices use 1200). */
+export const releaseNoticeId = 1201;
+
+/** The real release check: a release newer than `version` is announced by a notification. */
+export function releaseChecker(notices: HostNotices): ReleaseChecker {
+  return async (source, version) => {
+    const info = await UpdateService.checkLatestFrom(source);
+    if (info === null || UpdateService.compareVersion(info.version, version) <= 0) return;
+    notices.post({
+      id: releaseNoticeId,
+      channel: 'download_notice',
+      title: `发现新版本 V${info.version}`,
+      body: '打开 Orlenta 查看更新内容并下载',
+    });
+  };
+}
 
 const _hours = [9, 21];
 

@@ -9,6 +9,7 @@ import { NotificationService } from '../services/notification_service.ts';
 import { resetUpdateScheduleKey, syncUpdateSchedule } from '../services/update_schedule.ts';
 import type { DatabaseGuard } from './backup_archive.ts';
 import type { DataDirs } from './data_root.ts';
+import { releaseChecker } from './background_update_check.ts';
 import { OrlentaHost } from './orlenta_host.ts';
 
 /** The process's database, whichever helper start-up (or a test) has put in place. */
@@ -28,6 +29,7 @@ function _helper(): DatabaseHelper | null {
 /** Connects our host to the bridge and makes connecting pages get its notifications. Run before the update schedule. */
 export function hostStartupConnect(dirs: DataDirs): () => void {
   const host = new OrlentaHost({ dirs, database: _database });
+  host.updates.checker = releaseChecker(host.notices);
   const before = NativeBridge.channel;
   OrlentaHost.instance = host;
   NativeBridge.channel = host;

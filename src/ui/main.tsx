@@ -5,12 +5,13 @@ import { RentalApp } from './app.tsx';
 import { api } from './remote/client.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
+import { autoCheckUpdate } from './update/auto_update_check.ts';
 import './host/install_host.ts';
 import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
 
 startLive();
-setShellHooks({ refreshReminders: () => api.notices.refresh.mutate() });
+setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
 createRoot(document.getElementById('root')!).render(<RentalApp />);

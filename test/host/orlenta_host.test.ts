@@ -9,6 +9,7 @@ import { Clock } from '../../src/core/utils/clock.ts';
 import { BackgroundUpdateCheck, nextCheckAt } from '../../src/host/background_update_check.ts';
 import { prepareDataDirs, type DataDirs } from '../../src/host/data_root.ts';
 import { chunkLimitBytes, HostFiles, realPathInside, safeFileName } from '../../src/host/host_files.ts';
+import { Host } from '../../src/host/host_options.ts';
 import { hostStartupConnect, hostStartupUpdateSchedule } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
@@ -281,6 +282,9 @@ describe('background update check', () => {
     await config.init();
     const before = AppConfig.instance;
     AppConfig.instance = config;
+    // The start check goes to a loopback port where nothing listens.
+    const optionsBefore = Host.options;
+    Host.options = { ...Host.options, giteeApi: 'http://127.0.0.1:9', githubApi: 'http://127.0.0.1:9' };
     const disconnect = hostStartupConnect(d);
     const stop = hostStartupUpdateSchedule(config);
     try {
@@ -295,6 +299,7 @@ describe('background update check', () => {
       stop();
       disconnect();
       AppConfig.instance = before;
+      Host.options = optionsBefore;
     }
   });
 });

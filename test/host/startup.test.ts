@@ -26,7 +26,8 @@ function fetchText(url: string) {
 }
 
 function options(root: string) {
-  return { ...defaultHostOptions(), dataRoot: root, listenPort: 0, mcpPort: 0 };
+  // The release checks at start-up go to a loopback port where nothing listens.
+  return { ...defaultHostOptions(), dataRoot: root, listenPort: 0, mcpPort: 0, giteeApi: 'http://127.0.0.1:9', githubApi: 'http://127.0.0.1:9' };
 }
 
 const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));

@@ -1,9 +1,12 @@
 // The pages the settings screens push, and the hub's two cards of rows that open them. A page not
 // built yet is a placeholder with its title; its screen replaces it here.
 import type { ComponentType } from 'react';
+import { appVersion } from '../../core/constants/app_version.ts';
+import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
+import { UpdateSettingsPage } from './update_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
 export const settingsPages = {
@@ -15,8 +18,8 @@ export const settingsPages = {
   data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
   feishu: FeishuSettingsPage,
   lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
-  update: placeholderSettingsPage('更新设置'), // UpdateSettingsPage
-  about: placeholderSettingsPage('关于'), // AboutPage
+  update: UpdateSettingsPage,
+  about: AboutPage,
   /** Opened from the notification settings. */
   notificationCenter: placeholderSettingsPage('通知中心'), // NotificationCenterPage
 } satisfies Record<string, ComponentType>;
@@ -48,11 +51,15 @@ export const hubCards: readonly HubCard[] = [
     title: '数据与关于',
     rows: [
       { title: '数据管理', summary: '统计 · 备份 · 恢复', page: 'data' },
-      { title: '飞书多维表格', summary: '云端数据 · 本地缓存 · 同步状态', page: 'feishu', joinedToPrevious: true },
+      {
+        title: '飞书多维表格',
+        summary: '云端数据 · 本地缓存 · 同步状态',
+        page: 'feishu',
+        joinedToPrevious: true,
+      },
       { title: '通知实验室', summary: '实验功能', page: 'lab' },
       { title: '更新设置', summary: '下载源 · 自动检查 · 提醒', page: 'update' },
-      // The version of the application.
-      { title: '关于 Orlenta', summary: 'V1.2.0', page: 'about' },
+      { title: '关于 Orlenta', summary: `V${appVersion}`, page: 'about' },
     ],
   },
 ];

@@ -1,0 +1,11 @@
+// The body of the shell's automatic update check (after its first frame and after every pause):
+// the app process decides from the settings and the listing whether to prompt; the dialog then
+// stays open as long as the check lasts. The shell keeps it single-flight and silent.
+import { api } from '../remote/client.ts';
+import { showUpdateDialog } from './update_dialog.tsx';
+
+export async function autoCheckUpdate(isShown: () => boolean): Promise<void> {
+  const release = await api.update.autoCheck.mutate();
+  if (release === null || !isShown()) return;
+  await showUpdateDialog(release);
+}
