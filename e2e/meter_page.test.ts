@@ -5,6 +5,7 @@ import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { collectRent, collectUtilityOwed } from '../src/services/ops/payment_ops.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { PageLink } from '../src/host/page_link.ts';
 import { useTabApp } from './helpers/app_pages.ts';
@@ -258,7 +259,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     // Unsaved input: a collection made elsewhere changes nothing on screen, nor does the refresh.
     await input('elec', '302').fill('1003');
     await leaveInput();
-    await PaymentRepository.instance.collectUtilityOwed('301');
+    await collectUtilityOwed('301');
     await refreshAndWait();
     expect(await text('status-301')).toBe('待收');
     expect(await input('elec', '302').inputValue()).toBe('1003');
@@ -266,7 +267,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     // Without unsaved input the next notification reloads.
     await input('elec', '302').fill('1000');
     await leaveInput();
-    await PaymentRepository.instance.collectRent('303', 100);
+    await collectRent('303', 100);
     await expect.poll(() => text('status-301')).toBe('已结清');
     expect(await text('fee-301')).toBe('¥0');
   });
@@ -279,7 +280,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     await input('elec', '301').fill('1080');
     expect(await text('fee-301')).toBe('¥96');
     // Collected on another device while the reading waits unsaved: 1000 → 1050 is paid for.
-    await PaymentRepository.instance.collectUtilityOwed('301');
+    await collectUtilityOwed('301');
     await page.getByTestId('meter-save').click();
     await expect.poll(() => snack().textContent()).toBe('已保存 1 间房的抄表数据，水电费合计 ¥36');
     expect(await room('301')).toMatchObject({ elecPrev: 1050, elecCurr: 1080, elecFee: 36 });

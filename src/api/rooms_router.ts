@@ -5,13 +5,14 @@ import { CalcUtil, type CalcResult } from '../core/utils/calc_util.ts';
 import { StateError } from '../core/utils/errors.ts';
 import type { Room } from '../data/models/room.ts';
 import { RoomRepository } from '../data/repository/room_repository.ts';
+import { allRooms } from '../services/ops/room_ops.ts';
 import { publicProcedure, router } from './trpc.ts';
 
 /** A meter reading that may be stored: a whole number of 0 or more. */
 const reading = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 
 export const roomsRouter = router({
-  all: publicProcedure.query((): Promise<Room[]> => RoomRepository.instance.all()),
+  all: publicProcedure.query((): Promise<Room[]> => allRooms()),
 
   /**
    * Stores the current readings of one room. The fees are computed here from the previous readings

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../src/core/utils/errors.ts';
+import { collectRent, collectUtilityOwed } from '../../src/services/ops/payment_ops.ts';
 import { NOW, addBills, addRooms, billLines, pass, room, setNow, useBillingDb } from './billing_fixtures.ts';
 
 const ctx = useBillingDb();
@@ -31,7 +32,7 @@ describe('collectRent', () => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
 
-    await ctx.payments.collectRent('101', amount);
+    await collectRent('101', amount);
 
     expect(billLines(ctx)).toEqual(after);
     expect((await room(ctx, '101')).paid).toBe(paid);
@@ -42,7 +43,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 3;
     await addRooms(ctx, { ...tenant, paid: 0 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await ctx.payments.collectRent('101', 500);
+    await collectRent('101', 500);
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/1500 open']);
     expect((await room(ctx, '101')).paid).toBe(1500);
   });
@@ -51,7 +52,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 3;
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await Promise.all([ctx.payments.collectRent('101', 500), ctx.payments.collectRent('101', 700)]);
+    await Promise.all([collectRent('101', 500), collectRent('101', 700)]);
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/2200 open']);
     expect((await room(ctx, '101')).paid).toBe(2200);
     expect(ctx.notified()).toBe(2);
@@ -62,7 +63,7 @@ describe('collectRent', () => {
     await addRooms(ctx, tenant);
     await addBills(ctx, ['101 rent 2025-01 12000/12000 settled @2025-01-03 10:00']);
 
-    await ctx.payments.collectRent('101', 800);
+    await collectRent('101', 800);
     expect(billLines(ctx)).toEqual(['101 rent 2025-01 12000/12000 settled @2025-01-03 10:00']);
     expect((await room(ctx, '101')).paid).toBe(800);
 
@@ -78,7 +79,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 1;
     await addRooms(ctx, tenant);
     await addBills(ctx, ['101 rent 2025-06 1000/1000 settled @2025-06-01 10:00']);
-    await ctx.payments.collectRent('101', 1000);
+    await collectRent('101', 1000);
     expect(billLines(ctx)).toEqual([
       '101 rent 2025-06 1000/1000 settled @2025-06-01 10:00',
       `101 rent 2025-07 1000/1000 settled ${at}`,
@@ -93,7 +94,7 @@ describe('collectRent', () => {
   ])('changes nothing and notifies nobody for $name', async ({ roomNo, amount }) => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await ctx.payments.collectRent(roomNo, amount);
+    await collectRent(roomNo, amount);
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/1000 open']);
     expect((await room(ctx, '101')).paid).toBe(1000);
     expect(ctx.notified()).toBe(0);
@@ -101,7 +102,7 @@ describe('collectRent', () => {
 
   it('refuses an amount that is not a whole number of yuan', async () => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
-    await expect(ctx.payments.collectRent('101', 2.5)).rejects.toThrow(ArgumentError);
+    await expect(collectRent('101', 2.5)).rejects.toThrow(ArgumentError);
     expect((await room(ctx, '101')).paid).toBe(1000);
   });
 });
@@ -126,7 +127,7 @@ describe('collectUtilityOwed', () => {
       '101 rent 2025-07 900/0 open',
     ]);
 
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
 
     expect(billLines(ctx)).toEqual([
       `101 elec 2025-07 200/200 settled ${at}`,
@@ -146,7 +147,7 @@ describe('collectUtilityOwed', () => {
   it('rolls only the meter whose bill it paid', async () => {
     await addRooms(ctx, meters);
     await addBills(ctx, ['101 elec 2025-07 200/0 open']);
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
     expect(await room(ctx, '101')).toMatchObject({
       waterPrev: 10,
       waterFee: 300,
@@ -159,7 +160,7 @@ describe('collectUtilityOwed', () => {
   it('settles a combined bill of the older bookkeeping without moving a meter', async () => {
     await addRooms(ctx, { ...meters, utilityFee: 0 });
     await addBills(ctx, ['101 utility 2025-03 120/0 open']);
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
     expect(billLines(ctx)).toEqual([`101 utility 2025-03 120/120 settled ${at}`]);
     expect(await room(ctx, '101')).toMatchObject({
       waterPrev: 10,
@@ -180,7 +181,7 @@ describe('collectUtilityOwed', () => {
     await addRooms(ctx, meters);
     await addBills(ctx, bills);
     const before = billLines(ctx);
-    const error = await ctx.payments.collectUtilityOwed('101').catch((e: unknown) => e);
+    const error = await collectUtilityOwed('101').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe('该房间已无待收水电费，请刷新后重试');
     expect(billLines(ctx)).toEqual(before);
@@ -194,7 +195,7 @@ describe('collectUtilityOwed', () => {
     ctx.helper.database.exec(
       "CREATE TRIGGER fail_roll BEFORE UPDATE OF water_prev ON rooms BEGIN SELECT RAISE(ABORT, 'disk gone'); END",
     );
-    await expect(ctx.payments.collectUtilityOwed('101')).rejects.toThrow('disk gone');
+    await expect(collectUtilityOwed('101')).rejects.toThrow('disk gone');
     expect(billLines(ctx)).toEqual(['101 water 2025-07 300/100 open']);
     expect(ctx.notified()).toBe(0);
   });

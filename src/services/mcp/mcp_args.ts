@@ -2,6 +2,7 @@
 // text and texts as numbers; a missing member and a member given as null are the same.
 import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { readInt, readReal, roundHalfAway } from '../../core/utils/numbers.ts';
+import { roomNumberKeys } from '../ops/room_ops.ts';
 import { Real, isJsonObject, member, realText, type JsonObject } from './mcp_json.ts';
 
 const _periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -79,21 +80,7 @@ export function period(args: JsonObject, key: string): string {
 }
 
 /** The integer room fields that update_room and update_meter may set, in update_room's order. */
-export const assignKeys = [
-  'rent',
-  'paid',
-  'deposit',
-  'keyCount',
-  'cardCount',
-  'ac',
-  'heater',
-  'fridge',
-  'washer',
-  'elecPrev',
-  'elecCurr',
-  'waterPrev',
-  'waterCurr',
-] as const;
+export const assignKeys = roomNumberKeys;
 
 export type AssignKey = (typeof assignKeys)[number];
 
