@@ -143,11 +143,18 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
   });
 
   it('saves every changed room, opens the bills that became due and shows the stored readings', async () => {
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && path.startsWith('/api/trpc/')) writes.push(...path.slice(10).split(','));
+    });
     await input('elec', '301').fill('1025'); // 25 kWh → 30
     await input('water', '302').fill('52'); // 2 t → 12
     await input('elec', '201').fill('0500'); // a change of text only → 0
     await page.getByTestId('meter-save').click();
     await expect.poll(() => snack().textContent()).toBe('已保存 3 间房的抄表数据，水电费合计 ¥42');
+    // One request for all three rooms and their bills.
+    expect(writes.filter((w) => w !== 'host.report')).toEqual(['rooms.saveMeterReadings']);
     await expect.poll(() => input('elec', '201').inputValue()).toBe('500');
     expect(await text('meter-save')).toBe('保存抄表数据');
     expect(await room('301')).toMatchObject({ elecPrev: 1000, elecCurr: 1025, elecFee: 30, utilityFee: 30 });
@@ -296,6 +303,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     expect(await input('elec', '301').inputValue()).toBe('1010');
     expect(await input('elec', '302').inputValue()).toBe('1020');
     expect(await text('meter-save')).toBe('保存抄表数据（2 处修改）');
-    expect((await room('301')).elecCurr).toBe(1010);
+    // One save: the room before the missing one is not written either.
+    expect((await room('301')).elecCurr).toBe(1000);
   });
 });
