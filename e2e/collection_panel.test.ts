@@ -117,6 +117,14 @@ describe.skipIf(!hasBrowser)('collection panel', () => {
     await expect.poll(() => snack().textContent()).toBe('该房间已无待收水电费，请刷新后重试');
   });
 
+  it('says so instead of "已收" when the room was deleted while its confirmation was open', async () => {
+    const dialog = await ask('101:rent');
+    await RoomRepository.instance.delete('101');
+    await dialog.getByTestId('dialog-confirm').click();
+    await expect.poll(() => snack().textContent()).toBe('房间 101 不存在');
+    expect(await page.getByTestId('collect-101:rent').isEnabled()).toBe(true);
+  });
+
   it('says when a collection fails for another reason, and the line can be collected again', async () => {
     await page.route('**/api/trpc/payments.collectUtilityOwed**', (route) => route.abort('connectionreset'));
     await (await ask('101:utility')).getByTestId('dialog-confirm').click();

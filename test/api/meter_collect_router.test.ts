@@ -196,6 +196,20 @@ describe('payments router', () => {
     expect(notified).toBe(1);
   });
 
+  it.each([
+    ['rent for a room that does not exist', () => api.payments.collectRent({ roomNo: '999', amount: 100 }), '房间 999 不存在'],
+    ['rent of 0', () => api.payments.collectRent({ roomNo: '301', amount: 0 }), '收款金额必须大于 0'],
+    ['rent below 0', () => api.payments.collectRent({ roomNo: '301', amount: -5 }), '收款金额必须大于 0'],
+    ['utilities of a room that does not exist', () => api.payments.collectUtilityOwed({ roomNo: '999' }), '房间 999 不存在'],
+  ])('refuses to collect %s with the sentence the MCP tools give', async (_name, collect, message) => {
+    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, paid: 100 }));
+    await bill({ roomNo: '301', payType: 'rent', period: '2025-07', due: 3000, paid: 100 });
+    await expect(collect()).rejects.toMatchObject({ cause: expect.objectContaining({ name: 'AppException', message }) });
+    expect(await payments().find('301', 'rent', '2025-07')).toMatchObject({ paid: 100, isSettled: false });
+    expect((await room('301')).paid).toBe(100);
+    expect(notified).toBe(0);
+  });
+
   it('refuses a rent amount that is not a whole number', async () => {
     await expect(api.payments.collectRent({ roomNo: '301', amount: 1.5 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../../src/core/utils/errors.ts';
-import { collectRent, collectUtilityOwed } from '../../src/services/ops/payment_ops.ts';
+import { AppException, ArgumentError, StateError } from '../../src/core/utils/errors.ts';
+import { collectRent, collectUtilityOwed, settleUtility } from '../../src/services/ops/payment_ops.ts';
 import { NOW, addBills, addRooms, billLines, pass, room, setNow, useBillingDb } from './billing_fixtures.ts';
 
 const ctx = useBillingDb();
@@ -88,13 +88,14 @@ describe('collectRent', () => {
   });
 
   it.each([
-    { name: 'an amount of 0', roomNo: '101', amount: 0 },
-    { name: 'a negative amount', roomNo: '101', amount: -5 },
-    { name: 'a room that does not exist', roomNo: '999', amount: 500 },
-  ])('changes nothing and notifies nobody for $name', async ({ roomNo, amount }) => {
+    { name: 'an amount of 0', roomNo: '101', amount: 0, text: '收款金额必须大于 0' },
+    { name: 'a negative amount', roomNo: '101', amount: -5, text: '收款金额必须大于 0' },
+    { name: 'a room that does not exist', roomNo: '999', amount: 500, text: '房间 999 不存在' },
+    { name: 'nothing for a room that does not exist', roomNo: '999', amount: 0, text: '收款金额必须大于 0' },
+  ])('refuses $name, changing nothing and notifying nobody', async ({ roomNo, amount, text }) => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await collectRent(roomNo, amount);
+    await expect(collectRent(roomNo, amount)).rejects.toThrow(new AppException(text));
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/1000 open']);
     expect((await room(ctx, '101')).paid).toBe(1000);
     expect(ctx.notified()).toBe(0);
@@ -189,6 +190,19 @@ describe('collectUtilityOwed', () => {
     expect(ctx.notified()).toBe(0);
   });
 
+  it('refuses a room that does not exist', async () => {
+    await addBills(ctx, ['999 water 2025-07 300/100 open']);
+    await expect(collectUtilityOwed('999')).rejects.toThrow(new AppException('房间 999 不存在'));
+    expect(billLines(ctx)).toEqual(['999 water 2025-07 300/100 open']);
+    expect(ctx.notified()).toBe(0);
+  });
+
+  it('answers what it collected', async () => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-07 300/100 open', '101 elec 2025-07 200/0 open']);
+    expect(await collectUtilityOwed('101')).toEqual({ roomNo: '101', amount: 400 });
+  });
+
   it('writes nothing when a room write fails', async () => {
     await addRooms(ctx, meters);
     await addBills(ctx, ['101 water 2025-07 300/100 open']);
@@ -264,6 +278,32 @@ describe('settleUtility', () => {
     await ctx.payments.settleUtility('101', 'water', 0);
     expect(billLines(ctx)).toEqual([`101 water 2025-07 350/350 settled ${at}`]);
     expect((await room(ctx, '101')).waterFee).toBe(0);
+  });
+
+  it('settles a partly paid open bill with a smaller amount at that amount', async () => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-07 300/100 open']);
+    expect(await settleUtility('101', 'water', 50)).toEqual({ roomNo: '101', payType: 'water', amount: 50 });
+    expect(billLines(ctx)).toEqual([`101 water 2025-07 50/50 settled ${at}`]);
+  });
+
+  it('answers the amount the bill records, also when an earlier settlement keeps its money', async () => {
+    await addRooms(ctx, meters);
+    expect((await settleUtility('101', 'water')).amount).toBe(350);
+    setNow('2025-07-21 08:00');
+    expect(await settleUtility('101', 'water', 20)).toEqual({ roomNo: '101', payType: 'water', amount: 350 });
+    expect(billLines(ctx)).toEqual([`101 water 2025-07 350/350 settled ${at}`]);
+  });
+
+  it.each([
+    ['a negative amount', '101', -1, '结清金额不能为负数'],
+    ['a room that does not exist', '999', 10, '房间 999 不存在'],
+  ])('refuses %s and writes nothing', async (_name, roomNo, amount, text) => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-04 300/0 open']);
+    await expect(settleUtility(roomNo, 'water', amount)).rejects.toThrow(new AppException(text));
+    expect(billLines(ctx)).toEqual(['101 water 2025-04 300/0 open']);
+    expect((await room(ctx, '101')).waterFee).toBe(350);
   });
 
   it('refuses a pay type without a meter', async () => {

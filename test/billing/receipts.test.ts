@@ -255,6 +255,20 @@ describe('covered days, numbering and the receipt list', () => {
     );
   });
 
+  it('numbers after the greatest sequence left when an earlier receipt is deleted', async () => {
+    await addRooms(ctx, { roomNo: '101' });
+    await addBills(ctx, [
+      '101 water 2025-06 300/300 settled @2025-06-20 10:00',
+      '101 elec 2025-06 200/200 settled @2025-06-20 10:00',
+    ]);
+    const first = await generateReceipt('101', '2025-06', { kind: 'water' });
+    await generateReceipt('101', '2025-06', { kind: 'elec' });
+    await ctx.receipts.delete(first.id!);
+    expect(amounts(await generateReceipt('101', '2025-06', { kind: 'water' }))).toBe(
+      'water #3 SJ-202506-101-W-003 water 300 elec 0 total 300',
+    );
+  });
+
   it('lists newest first and finds the last receipt of a room and period', async () => {
     await addRooms(ctx, { roomNo: '101' }, { roomNo: '102' });
     await addBills(ctx, [

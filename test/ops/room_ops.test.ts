@@ -68,6 +68,9 @@ describe('saveRoomForm', () => {
     ['a number that exists', form({ roomNo: '302' }), null, '房间 302 已存在'],
     ['an edited room that is gone', form(), '309', '房间 309 不存在'],
     ['a new number that is taken', form({ roomNo: '302' }), '301', '房间 302 已存在'],
+    ['a new room numbered with a comma', form({ roomNo: '3,01' }), null, '房间号不能包含逗号或换行'],
+    ['a new number with a line break', form({ roomNo: '30\n1' }), '301', '房间号不能包含逗号或换行'],
+    ['a new number with a carriage return', form({ roomNo: '30\r1' }), '301', '房间号不能包含逗号或换行'],
   ])('refuses %s and writes nothing', async (_name, f, editing, text) => {
     await addRooms(ctx, { roomNo: '301', tenant: '李四', rent: 900 }, { roomNo: '302' });
     const before = under('301').concat(under('302'), billLines(ctx));

@@ -429,9 +429,10 @@ export class PaymentRepository {
 
   /**
    * Opens the bill of pay type `payType` at its latest collect point with the fee accrued since
-   * the last settlement. A bill once opened with an amount keeps it; the open bills of earlier
-   * points are superseded (their usage is still part of the accrued fee) and what was paid on
-   * them moves to the new bill.
+   * the last settlement. An open bill follows the accrued fee upward until it is collected (its
+   * due never drops): collecting it rolls the meter over every reading the fee covers, so the
+   * bill must cover them too. The open bills of earlier points are superseded (their usage is
+   * still part of the accrued fee) and what was paid on them moves to the new bill.
    */
   private _ensureUtilityCycle(pass: _Pass, room: Room, payType: MeterPayType, fee: number): void {
     if (fee <= 0) return;
@@ -440,7 +441,13 @@ export class PaymentRepository {
     const pp = DateUtil.period(point);
     const { payments } = pass;
     const bill = payments.find(room.roomNo, payType, pp);
-    if (bill !== null && bill.due >= 1) return;
+    if (bill !== null && bill.due >= 1) {
+      if (!bill.isSettled && fee > bill.due) {
+        const settled = bill.paid >= fee;
+        payments.upsert({ ...bill, due: fee, isSettled: settled, payTime: settled ? _now() : bill.payTime });
+      }
+      return;
+    }
     // A room's first bill of a type waits for a collect point in the current month.
     if (bill === null && pp < pass.period && !payments.has(room.roomNo, payType)) return;
     const carried = _sum(this._closeArrears(payments, room.roomNo, payType, pp), (b) => b.paid);

@@ -4,14 +4,14 @@ import { AppConfig, type AppConfigUpdate } from '../../core/config/app_config.ts
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { overview, statistics } from '../ops/stats_ops.ts';
-import { optInt, optNum, optStr } from './mcp_args.ts';
+import { optInt, optNum, optStr, textArg } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { settingsJson } from './mcp_shapes.ts';
 import { bool, int, num, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 async function _statistics(args: JsonObject): Promise<unknown> {
   // Any text names a period here: one that is not of the form selects no bills and answers zeros.
-  const s = await statistics(optStr(member(args, 'period')));
+  const s = await statistics(textArg(args, 'period'));
   return {
     period: s.period,
     due: s.due,

@@ -4,7 +4,7 @@ import { AppException } from '../../core/utils/errors.ts';
 import { getMeter, saveMeterReadings, type MeterReadings } from '../ops/meter_ops.ts';
 import { requireRoomSync } from '../ops/ops_shared.ts';
 import { collectRent, listPayments, settleUtility } from '../ops/payment_ops.ts';
-import { assign, isTrue, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
+import { assign, intArg, isTrue, optInt, reqStr, textArg, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { meterJson, paymentJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
@@ -19,11 +19,9 @@ const _meterReadings = [
   'waterPrev',
 ] as const satisfies readonly AssignKey[];
 
-/** The amount of collect_rent: checked before the room is looked up. */
+/** The amount of collect_rent; one that is missing or unreadable is 0, which the collection refuses. */
 export function rentAmount(args: JsonObject): number {
-  const amount = optInt(member(args, 'amount')) ?? 0;
-  if (amount < 1) throw new AppException('收款金额必须大于 0');
-  return amount;
+  return optInt(member(args, 'amount')) ?? 0;
 }
 
 /** The pay type of settle_utility: exactly "water" or "elec". */
@@ -35,9 +33,9 @@ export function utilityType(args: JsonObject): 'water' | 'elec' {
 
 async function _listPayments(args: JsonObject): Promise<unknown> {
   const kept = await listPayments({
-    roomNo: optStr(member(args, 'roomNo')),
-    payType: optStr(member(args, 'payType')),
-    period: optStr(member(args, 'period')),
+    roomNo: textArg(args, 'roomNo'),
+    payType: textArg(args, 'payType'),
+    period: textArg(args, 'period'),
     unsettledOnly: isTrue(member(args, 'unsettledOnly')),
   });
   return { total: kept.length, payments: kept.map(paymentJson) };
@@ -46,23 +44,16 @@ async function _listPayments(args: JsonObject): Promise<unknown> {
 async function _collectRent(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const amount = rentAmount(args);
-  requireRoomSync(roomNo);
   const collected = await collectRent(roomNo, amount);
   await ctx.afterMutation();
-  return {
-    ok: true,
-    roomNo,
-    amount,
-    paidTotal: collected.paidTotal,
-    rent: collected.rent === null ? null : real(collected.rent),
-  };
+  return { ok: true, roomNo, amount, paidTotal: collected.paidTotal, rent: real(collected.rent) };
 }
 
 async function _settleUtility(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const payType = utilityType(args);
   // Without an amount the meter's accrued fee is settled; any amount given is taken as received.
-  const settled = await settleUtility(roomNo, payType, optInt(member(args, 'amount')));
+  const settled = await settleUtility(roomNo, payType, intArg(args, 'amount'));
   await ctx.afterMutation();
   return { ok: true, roomNo, payType, amount: settled.amount };
 }

@@ -3,7 +3,7 @@
 import { ArgumentError } from '../../core/utils/errors.ts';
 import { deleteReceipt, findReceipt, generateReceipt, listReceipts } from '../ops/receipt_ops.ts';
 import { feeReport } from '../ops/stats_ops.ts';
-import { optStr, period, reqStr } from './mcp_args.ts';
+import { period, reqStr, textArg } from './mcp_args.ts';
 import { member, type JsonObject } from './mcp_json.ts';
 import { receiptJson } from './mcp_shapes.ts';
 import { schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
@@ -18,7 +18,7 @@ async function _generateReceipt(ctx: ToolContext, args: JsonObject): Promise<unk
 }
 
 async function _listReceipts(args: JsonObject): Promise<unknown> {
-  return (await listReceipts({ roomNo: optStr(member(args, 'roomNo')) })).map(receiptJson);
+  return (await listReceipts({ roomNo: textArg(args, 'roomNo') })).map(receiptJson);
 }
 
 async function _getReceipt(args: JsonObject): Promise<unknown> {

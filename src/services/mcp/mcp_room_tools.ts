@@ -3,13 +3,13 @@
 // notification.
 import { Room } from '../../data/models/room.ts';
 import { createRoom, deleteRoom, getRoom, listRooms, updateRoom, type RoomChanges } from '../ops/room_ops.ts';
-import { assign, assignKeys, given, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
+import { assign, assignKeys, given, intArg, reqStr, textArg, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { paymentRowJson, personJson, roomJson } from './mcp_shapes.ts';
 import { int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 async function _listRooms(args: JsonObject): Promise<unknown> {
-  const listed = await listRooms({ floor: optStr(member(args, 'floor')) });
+  const listed = await listRooms({ floor: textArg(args, 'floor') });
   const rooms = listed.map(({ room, rentOwed, utilityOwed }) => ({
     roomNo: room.roomNo,
     floor: Room.floorOf(room.roomNo),
@@ -36,8 +36,8 @@ async function _getRoom(args: JsonObject): Promise<unknown> {
 
 async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
-  const whole = (key: string) => optInt(member(args, key)) ?? 0;
-  const text = (key: string) => optStr(member(args, key)) ?? '';
+  const whole = (key: string) => intArg(args, key) ?? 0;
+  const text = (key: string) => textArg(args, key) ?? '';
   // A new room starts with no consumption: both readings of a meter are the one given.
   const elec = whole('elecPrev');
   const water = whole('waterPrev');
@@ -49,8 +49,8 @@ async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown>
     roomType: text('roomType'),
     tenant: text('tenant'),
     idCard: text('idCard'),
-    checkIn: optStr(member(args, 'checkIn')),
-    expire: optStr(member(args, 'expire')),
+    checkIn: textArg(args, 'checkIn'),
+    expire: textArg(args, 'expire'),
     elecPrev: elec,
     elecCurr: elec,
     waterPrev: water,
@@ -74,12 +74,12 @@ function _roomChanges(args: JsonObject): RoomChanges {
   const numbers: Partial<Record<AssignKey, number>> = {};
   for (const key of assignKeys) assign(numbers as Record<AssignKey, number>, key, member(args, key));
   const changes: RoomChanges = numbers;
-  if (given(args, 'roomType')) changes.roomType = optStr(member(args, 'roomType')) ?? '';
-  if (given(args, 'idCard')) changes.idCard = optStr(member(args, 'idCard')) ?? '';
+  if (given(args, 'roomType')) changes.roomType = textArg(args, 'roomType') ?? '';
+  if (given(args, 'idCard')) changes.idCard = textArg(args, 'idCard') ?? '';
   // An empty text clears a date, and an empty tenant leaves the room vacant.
-  if (given(args, 'checkIn')) changes.checkIn = optStr(member(args, 'checkIn'));
-  if (given(args, 'expire')) changes.expire = optStr(member(args, 'expire'));
-  if (given(args, 'tenant')) changes.tenant = optStr(member(args, 'tenant')) ?? '';
+  if (given(args, 'checkIn')) changes.checkIn = textArg(args, 'checkIn');
+  if (given(args, 'expire')) changes.expire = textArg(args, 'expire');
+  if (given(args, 'tenant')) changes.tenant = textArg(args, 'tenant') ?? '';
   return changes;
 }
 

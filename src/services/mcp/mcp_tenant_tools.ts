@@ -10,7 +10,7 @@ import {
   updateTenant,
   type TenantChanges,
 } from '../ops/tenant_ops.ts';
-import { given, isTrue, optInt, optStr, reqStr } from './mcp_args.ts';
+import { given, isTrue, optInt, reqStr, textArg } from './mcp_args.ts';
 import { member, type JsonObject } from './mcp_json.ts';
 import { personJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
@@ -31,8 +31,8 @@ export function findPerson(id: number): Promise<Person | null> {
 
 async function _listTenants(args: JsonObject): Promise<unknown> {
   const list = await listTenants({
-    roomNo: optStr(member(args, 'roomNo')),
-    phone: optStr(member(args, 'phone')),
+    roomNo: textArg(args, 'roomNo'),
+    phone: textArg(args, 'phone'),
   });
   return { total: list.length, tenants: list.map(personJson) };
 }
@@ -43,8 +43,8 @@ async function _addTenant(ctx: ToolContext, args: JsonObject): Promise<unknown> 
   const person = await addTenant({
     roomNo,
     name,
-    phone: optStr(member(args, 'phone')) ?? '',
-    idCard: optStr(member(args, 'idCard')) ?? '',
+    phone: textArg(args, 'phone') ?? '',
+    idCard: textArg(args, 'idCard') ?? '',
     isPrimary: isTrue(member(args, 'isPrimary')),
   });
   await ctx.afterMutation();
@@ -55,7 +55,7 @@ async function _addTenant(ctx: ToolContext, args: JsonObject): Promise<unknown> 
 function _tenantChanges(args: JsonObject): TenantChanges {
   const changes: TenantChanges = {};
   for (const key of ['name', 'phone', 'idCard'] as const) {
-    if (given(args, key)) changes[key] = optStr(member(args, key)) ?? '';
+    if (given(args, key)) changes[key] = textArg(args, key) ?? '';
   }
   if (given(args, 'isPrimary')) changes.isPrimary = isTrue(member(args, 'isPrimary'));
   return changes;

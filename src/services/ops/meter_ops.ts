@@ -12,7 +12,7 @@ import { StateError } from '../../core/utils/errors.ts';
 import type { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository, type MeterUpdate } from '../../data/repository/room_repository.ts';
-import { inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 /** New readings of one room; a reading left out keeps the value stored when the save runs. */
 export type MeterReadings = {
@@ -22,6 +22,9 @@ export type MeterReadings = {
   elecPrev?: number;
   waterPrev?: number;
 };
+
+/** The four readings of a room, in the order their refusals are checked. */
+export const readingFields = ['elecPrev', 'elecCurr', 'waterPrev', 'waterCurr'] as const;
 
 /** One room as a save stored it. */
 export type SavedMeter = MeterUpdate & {
@@ -67,6 +70,12 @@ function _gone(roomNo: string): StateError {
  * that the new fees make due. All or nothing.
  */
 export async function saveMeterReadings(readings: readonly MeterReadings[]): Promise<MeterSave> {
+  for (const r of readings) {
+    for (const field of readingFields) {
+      const value = r[field];
+      if (value !== undefined) checkReading(field, value);
+    }
+  }
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
     const saved: SavedMeter[] = [];

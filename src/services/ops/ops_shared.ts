@@ -1,6 +1,6 @@
 // What the operations share: the one transaction each write runs in, the room it acts on, and
 // the refusals that read the same from every door (the page, the MCP tools, start-up).
-import { AppException } from '../../core/utils/errors.ts';
+import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import type { Room } from '../../data/models/room.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
@@ -24,4 +24,20 @@ export function requireRoomSync(roomNo: string): Room {
   const room = RoomRepository.instance.byRoomNoSync(roomNo);
   if (room === null) throw roomNotFound(roomNo);
   return room;
+}
+
+/** A meter reading that may be stored is a whole number of 0 or more; anything else is refused by name. */
+export function checkReading(field: string, value: number): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw new ArgumentError(`${field} 必须是不小于 0 的整数`);
+}
+
+const _listBreakers = /[,\r\n]/;
+
+/**
+ * A room number that a room may be given (created or renamed): room numbers are listed with
+ * commas (the read notices in the configuration) and one per line (the configuration file), so
+ * neither a comma nor a line break may be part of one.
+ */
+export function checkNewRoomNo(roomNo: string): void {
+  if (_listBreakers.test(roomNo)) throw new AppException('房间号不能包含逗号或换行');
 }

@@ -1,8 +1,10 @@
 // Bills and money: the bill list with its filters, what each room owes, collecting rent,
 // collecting everything a room owes for water and electricity, settling one utility with an
-// amount, and the billing pass that opens the bills that are due. A collection is a change every
-// open screen must see: it tells the change bus once it has committed. A settlement tells nobody
-// (the room editor reloads its form; the MCP tool ends with its own notification).
+// amount, and the billing pass that opens the bills that are due. The refusals read the same from
+// every door (the collection panel, the room editor, the MCP tools). A collection is a change
+// every open screen must see: it tells the change bus once it has committed. A settlement tells
+// nobody (the room editor reloads its form; the MCP tool ends with its own notification).
+import { AppException } from '../../core/utils/errors.ts';
 import type { Payment } from '../../data/models/payment.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
@@ -21,10 +23,10 @@ export type PaymentFilter = {
 export type RentCollected = {
   roomNo: string;
   amount: number;
-  /** The room's paid sum of the running cycle afterwards (0 once the bill settled); null when the room is gone. */
-  paidTotal: number | null;
-  /** The monthly rent; null when the room is gone. */
-  rent: number | null;
+  /** The room's paid sum of the running cycle afterwards (0 once the bill settled). */
+  paidTotal: number;
+  /** The monthly rent. */
+  rent: number;
 };
 
 export type UtilityCollected = { roomNo: string; amount: number };
@@ -58,20 +60,37 @@ export function unsettledUtilityByRoom(): Promise<Map<string, number>> {
   return PaymentRepository.instance.unsettledUtilityByRoom();
 }
 
-/**
- * Adds the amount to what has been paid toward the room's open rent bill (or in advance for the
- * next one); the bill settles when the paid sum reaches its due.
- */
-export async function collectRent(roomNo: string, amount: number): Promise<RentCollected> {
-  const collected = inTransaction(() => PaymentRepository.instance.collectRentSync(roomNo, amount));
-  if (collected) DataBus.instance.notify();
-  const room = RoomRepository.instance.byRoomNoSync(roomNo);
-  return { roomNo, amount, paidTotal: room?.paid ?? null, rent: room?.rent ?? null };
+/** A collection of nothing: the refusal every door gives before it looks the room up. */
+function _checkCollected(amount: number): void {
+  if (!(amount >= 1)) throw new AppException('收款金额必须大于 0');
 }
 
-/** Pays every owed water, electricity and combined bill of the room in full and rolls those meters. */
+/**
+ * Adds the amount to what has been paid toward the room's open rent bill (or in advance for the
+ * next one); the bill settles when the paid sum reaches its due. Refuses an amount below 1 and a
+ * room that does not exist.
+ */
+export async function collectRent(roomNo: string, amount: number): Promise<RentCollected> {
+  _checkCollected(amount);
+  const room = inTransaction(() => {
+    requireRoomSync(roomNo);
+    PaymentRepository.instance.collectRentSync(roomNo, amount);
+    return RoomRepository.instance.byRoomNoSync(roomNo)!;
+  });
+  DataBus.instance.notify();
+  return { roomNo, amount, paidTotal: room.paid, rent: room.rent };
+}
+
+/**
+ * Pays every owed water, electricity and combined bill of the room in full and rolls those
+ * meters; answers what was collected. Refuses a room that does not exist, and, with the refresh
+ * sentence, a room that owes nothing (any more).
+ */
 export async function collectUtilityOwed(roomNo: string): Promise<UtilityCollected> {
-  const owed = inTransaction(() => PaymentRepository.instance.collectUtilityOwedSync(roomNo));
+  const owed = inTransaction(() => {
+    requireRoomSync(roomNo);
+    return PaymentRepository.instance.collectUtilityOwedSync(roomNo);
+  });
   DataBus.instance.notify();
   let amount = 0;
   for (const bill of owed) amount += bill.due - bill.paid;
@@ -80,18 +99,21 @@ export async function collectUtilityOwed(roomNo: string): Promise<UtilityCollect
 
 /**
  * Settles one utility with the amount received (by default the fee accrued on that meter): the
- * bill records it as due and paid, and the meter starts again from its current reading.
+ * bill records it as due and paid, and the meter starts again from its current reading. Answers
+ * the amount the bill records, which stays that of an earlier settlement when nothing more was
+ * received. Refuses a negative amount and a room that does not exist.
  */
 export async function settleUtility(
   roomNo: string,
   payType: 'water' | 'elec',
   amount: number | null = null,
 ): Promise<UtilitySettled> {
+  if (amount !== null && amount < 0) throw new AppException('结清金额不能为负数');
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
-    const given = amount ?? (payType === 'water' ? room.waterFee : room.elecFee);
-    PaymentRepository.instance.settleUtilitySync(roomNo, payType, given);
-    return { roomNo, payType, amount: given };
+    const received = amount ?? (payType === 'water' ? room.waterFee : room.elecFee);
+    const bill = PaymentRepository.instance.settleUtilitySync(roomNo, payType, received);
+    return { roomNo, payType, amount: bill.paid };
   });
 }
 

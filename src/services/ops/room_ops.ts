@@ -11,8 +11,8 @@ import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { feesAtTodaysPrices } from './meter_ops.ts';
-import { inTransaction, requireRoomSync } from './ops_shared.ts';
+import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
+import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -64,7 +64,14 @@ export const roomNumberKeys = [
 ] as const;
 
 /** Every field update_room may change. */
-export const roomChangeKeys = [...roomNumberKeys, 'roomType', 'idCard', 'checkIn', 'expire', 'tenant'] as const;
+export const roomChangeKeys = [
+  ...roomNumberKeys,
+  'roomType',
+  'idCard',
+  'checkIn',
+  'expire',
+  'tenant',
+] as const;
 
 /** A field left out (or undefined) keeps its value. */
 export type RoomChanges = Partial<Pick<Room, (typeof roomChangeKeys)[number]>>;
@@ -110,6 +117,8 @@ export async function getRoom(roomNo: string): Promise<RoomDetail> {
  * primary one (with `phone`). Opens no bills: they follow at the next billing pass.
  */
 export async function createRoom(room: Room, opts: { phone?: string } = {}): Promise<Room> {
+  checkNewRoomNo(room.roomNo);
+  for (const field of readingFields) checkReading(field, room[field]);
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
@@ -193,6 +202,7 @@ function _dateText(text: string | null): string | null {
 export async function saveRoomForm(form: RoomForm, editing: string | null = null): Promise<Room> {
   const roomNo = form.roomNo.trim();
   if (roomNo === '') throw new AppException('请填写房间号');
+  if (roomNo !== editing) checkNewRoomNo(roomNo);
   const room = Room.create({
     roomNo,
     rent: form.rent,
@@ -258,6 +268,10 @@ export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<
   const payments = PaymentRepository.instance;
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
+    for (const field of readingFields) {
+      const value = changes[field];
+      if (value !== undefined) checkReading(field, value);
+    }
     for (const key of roomChangeKeys) {
       const value = changes[key];
       if (value !== undefined) Object.assign(room, { [key]: value });
