@@ -6,6 +6,7 @@ import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { collectRent, collectUtilityOwed } from '../src/services/ops/payment_ops.ts';
 import { useTabApp } from './helpers/app_pages.ts';
 import { hasBrowser } from './helpers/browser.ts';
 
@@ -109,11 +110,19 @@ describe.skipIf(!hasBrowser)('collection panel', () => {
 
   it('shows the refusal of the data core when the utilities were collected elsewhere meanwhile', async () => {
     const dialog = await ask('102:utility');
-    await PaymentRepository.instance.collectUtilityOwed('102');
+    await collectUtilityOwed('102');
     // The panel follows the collection behind the open dialog.
     await expect.poll(lines).toEqual(['item-101:rent', 'item-101:utility', 'item-102:rent']);
     await dialog.getByTestId('dialog-confirm').click();
     await expect.poll(() => snack().textContent()).toBe('该房间已无待收水电费，请刷新后重试');
+  });
+
+  it('says so instead of "已收" when the room was deleted while its confirmation was open', async () => {
+    const dialog = await ask('101:rent');
+    await RoomRepository.instance.delete('101');
+    await dialog.getByTestId('dialog-confirm').click();
+    await expect.poll(() => snack().textContent()).toBe('房间 101 不存在');
+    expect(await page.getByTestId('collect-101:rent').isEnabled()).toBe(true);
   });
 
   it('says when a collection fails for another reason, and the line can be collected again', async () => {
@@ -127,7 +136,7 @@ describe.skipIf(!hasBrowser)('collection panel', () => {
   });
 
   it('follows a collection made by another writer, and reloads when its tab is shown again', async () => {
-    await PaymentRepository.instance.collectRent('102', 2500);
+    await collectRent('102', 2500);
     await expect.poll(lines).toEqual(['item-101:rent', 'item-101:utility', 'item-102:utility']);
 
     // A bill opened without a notification appears once the tab is shown again.

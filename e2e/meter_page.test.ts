@@ -5,6 +5,7 @@ import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { collectRent, collectUtilityOwed } from '../src/services/ops/payment_ops.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { PageLink } from '../src/host/page_link.ts';
 import { useTabApp } from './helpers/app_pages.ts';
@@ -142,11 +143,18 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
   });
 
   it('saves every changed room, opens the bills that became due and shows the stored readings', async () => {
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && path.startsWith('/api/trpc/')) writes.push(...path.slice(10).split(','));
+    });
     await input('elec', '301').fill('1025'); // 25 kWh → 30
     await input('water', '302').fill('52'); // 2 t → 12
     await input('elec', '201').fill('0500'); // a change of text only → 0
     await page.getByTestId('meter-save').click();
     await expect.poll(() => snack().textContent()).toBe('已保存 3 间房的抄表数据，水电费合计 ¥42');
+    // One request for all three rooms and their bills.
+    expect(writes.filter((w) => w !== 'host.report')).toEqual(['rooms.saveMeterReadings']);
     await expect.poll(() => input('elec', '201').inputValue()).toBe('500');
     expect(await text('meter-save')).toBe('保存抄表数据');
     expect(await room('301')).toMatchObject({ elecPrev: 1000, elecCurr: 1025, elecFee: 30, utilityFee: 30 });
@@ -258,7 +266,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     // Unsaved input: a collection made elsewhere changes nothing on screen, nor does the refresh.
     await input('elec', '302').fill('1003');
     await leaveInput();
-    await PaymentRepository.instance.collectUtilityOwed('301');
+    await collectUtilityOwed('301');
     await refreshAndWait();
     expect(await text('status-301')).toBe('待收');
     expect(await input('elec', '302').inputValue()).toBe('1003');
@@ -266,7 +274,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     // Without unsaved input the next notification reloads.
     await input('elec', '302').fill('1000');
     await leaveInput();
-    await PaymentRepository.instance.collectRent('303', 100);
+    await collectRent('303', 100);
     await expect.poll(() => text('status-301')).toBe('已结清');
     expect(await text('fee-301')).toBe('¥0');
   });
@@ -293,7 +301,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     await input('elec', '301').fill('1080');
     expect(await text('fee-301')).toBe('¥96');
     // Collected on another device while the reading waits unsaved: 1000 → 1050 is paid for.
-    await PaymentRepository.instance.collectUtilityOwed('301');
+    await collectUtilityOwed('301');
     await page.getByTestId('meter-save').click();
     await expect.poll(() => snack().textContent()).toBe('已保存 1 间房的抄表数据，水电费合计 ¥36');
     expect(await room('301')).toMatchObject({ elecPrev: 1050, elecCurr: 1080, elecFee: 36 });
@@ -309,6 +317,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     expect(await input('elec', '301').inputValue()).toBe('1010');
     expect(await input('elec', '302').inputValue()).toBe('1020');
     expect(await text('meter-save')).toBe('保存抄表数据（2 处修改）');
-    expect((await room('301')).elecCurr).toBe(1010);
+    // One save: the room before the missing one is not written either.
+    expect((await room('301')).elecCurr).toBe(1000);
   });
 });

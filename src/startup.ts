@@ -2,8 +2,6 @@
 // unguarded step ends start-up, and the page then shows that error instead of the application.
 import { AppConfig } from './core/config/app_config.ts';
 import { DatabaseHelper, databasePathIn } from './data/db/database_helper.ts';
-import { PaymentRepository } from './data/repository/payment_repository.ts';
-import { RoomRepository } from './data/repository/room_repository.ts';
 import type { DataDirs } from './host/data_root.ts';
 import {
   hostStartupBackupHook,
@@ -13,6 +11,7 @@ import {
 } from './host/host_startup.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
+import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
 import { McpServer } from './services/mcp/mcp_server.ts';
@@ -89,10 +88,6 @@ function openDatabase(dirs: DataDirs, stops: Stops): void {
   stops.push(() => db.close());
 }
 
-/** Opens the bills that are due. */
-async function openDueBills(): Promise<void> {
-  await PaymentRepository.instance.ensureCurrentPeriod(await RoomRepository.instance.all());
-}
 
 /**
  * The MCP server, the only guarded step: a failure to start is kept as its last error, anything

@@ -1,7 +1,7 @@
 // Reminders: the shell asks for a refresh on every resume.
-import { NotificationService } from '../services/notification_service.ts';
+import { refreshReminders } from '../services/ops/notice_ops.ts';
 import { publicProcedure, router } from './trpc.ts';
 
 export const noticesRouter = router({
-  refresh: publicProcedure.mutation(() => NotificationService.instance.refresh()),
+  refresh: publicProcedure.mutation(() => refreshReminders()),
 });

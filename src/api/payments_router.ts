@@ -1,7 +1,12 @@
-// Bills as the screens read and collect them. The collections tell the change bus themselves.
+// Bills as the screens read and collect them; each procedure runs one payment operation.
 import { z } from 'zod';
-import { PaymentRepository } from '../data/repository/payment_repository.ts';
-import { RoomRepository } from '../data/repository/room_repository.ts';
+import {
+  collectRent,
+  collectUtilityOwed,
+  openDueBills,
+  unsettledRentByRoom,
+  unsettledUtilityByRoom,
+} from '../services/ops/payment_ops.ts';
 import { publicProcedure, router } from './trpc.ts';
 
 /** Owed amounts per room, as pairs: room numbers are outside text and never become object keys. */
@@ -12,19 +17,17 @@ const _pairs = (map: Map<string, number>): OwedPairs => [...map];
 const amount = z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 
 export const paymentsRouter = router({
-  unsettledUtilityByRoom: publicProcedure.query(async () => _pairs(await PaymentRepository.instance.unsettledUtilityByRoom())),
-  unsettledRentByRoom: publicProcedure.query(async () => _pairs(await PaymentRepository.instance.unsettledRentByRoom())),
+  unsettledUtilityByRoom: publicProcedure.query(async () => _pairs(await unsettledUtilityByRoom())),
+  unsettledRentByRoom: publicProcedure.query(async () => _pairs(await unsettledRentByRoom())),
 
-  /** Opens the bills that are now due, over every room (after a meter save). */
-  ensureCurrentPeriod: publicProcedure.mutation(async () => {
-    await PaymentRepository.instance.ensureCurrentPeriod(await RoomRepository.instance.all());
+  /** Opens the bills that are now due, over every room. */
+  ensureCurrentPeriod: publicProcedure.mutation(() => openDueBills()),
+
+  collectRent: publicProcedure.input(z.object({ roomNo: z.string(), amount })).mutation(async ({ input }) => {
+    await collectRent(input.roomNo, input.amount);
   }),
 
-  collectRent: publicProcedure
-    .input(z.object({ roomNo: z.string(), amount }))
-    .mutation(({ input }) => PaymentRepository.instance.collectRent(input.roomNo, input.amount)),
-
-  collectUtilityOwed: publicProcedure
-    .input(z.object({ roomNo: z.string() }))
-    .mutation(({ input }) => PaymentRepository.instance.collectUtilityOwed(input.roomNo)),
+  collectUtilityOwed: publicProcedure.input(z.object({ roomNo: z.string() })).mutation(async ({ input }) => {
+    await collectUtilityOwed(input.roomNo);
+  }),
 });

@@ -1,6 +1,7 @@
 // What a new receipt covers. A receipt is issued for money actually received, never for money
 // owed: its amounts are the paid sums of the room's bills of the period, and the receipt
-// repository takes off what earlier receipts of that room and period already covered.
+// repository takes off what earlier receipts of that room and period already covered. Issuing
+// itself is an operation (src/services/ops/receipt_ops.ts).
 import { AppConfig } from '../core/config/app_config.ts';
 import { Clock } from '../core/utils/clock.ts';
 import { DateUtil } from '../core/utils/date_util.ts';
@@ -8,7 +9,6 @@ import { StateError } from '../core/utils/errors.ts';
 import { Receipt } from '../data/models/receipt.ts';
 import type { Room } from '../data/models/room.ts';
 import { PaymentRepository } from '../data/repository/payment_repository.ts';
-import { ReceiptRepository } from '../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../data/repository/room_repository.ts';
 
 const _periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -41,6 +41,7 @@ export type ReceiptValues = ReceiptSnapshots & {
   tenant?: string;
 };
 
+/** What a new receipt covers besides its room and period; a receipt of water and electricity by default. */
 export type GenerateOptions = {
   /** "utility" (water and electricity, or the older combined bill), "rent", "water" or "elec". */
   kind?: string;
@@ -63,25 +64,24 @@ function _given(text: string | null | undefined): text is string {
 export class ReceiptService {
   private constructor() {}
 
-  /** Builds, numbers and stores a receipt of what the room paid for the period. */
-  static async generate(roomNo: string, period: string, options: GenerateOptions = {}): Promise<Receipt> {
-    const kind = options.kind ?? 'utility';
+  /**
+   * The covered days of a new receipt, after checking what the landlord or client asked for:
+   * both ends or neither (null, null: the period's month), the kind one of the four.
+   */
+  static checkedRange(
+    period: string,
+    kind: string,
+    options: { start?: string | null; end?: string | null },
+  ): { start: string | null; end: string | null } {
     if (!_periodPattern.test(period) || !_kinds.has(kind)) throw new StateError('收据账期或类型无效');
-    let start: string | null = null;
-    let end: string | null = null;
     // The callers give both ends or neither; one end alone would store a half-known range.
-    if (_given(options.start) || _given(options.end)) {
-      const from = DateUtil.parse(options.start);
-      const to = DateUtil.parse(options.end);
-      if (from === null || to === null || DateUtil.diffDays(from, to) < 0) {
-        throw new StateError('账期结束日期不能早于开始日期');
-      }
-      start = DateUtil.format(from);
-      end = DateUtil.format(to);
+    if (!_given(options.start) && !_given(options.end)) return { start: null, end: null };
+    const from = DateUtil.parse(options.start);
+    const to = DateUtil.parse(options.end);
+    if (from === null || to === null || DateUtil.diffDays(from, to) < 0) {
+      throw new StateError('账期结束日期不能早于开始日期');
     }
-    const receipt = await ReceiptService.build(roomNo, period, kind, start, end);
-    if (receipt === null) throw new StateError('该房间该账期暂无已收款，收据只能按实收金额开具');
-    return ReceiptRepository.instance.issue(receipt);
+    return { start: DateUtil.format(from), end: DateUtil.format(to) };
   }
 
   /** An unnumbered receipt of the money paid on the room's bills of the period, or null when there is none. */
@@ -92,20 +92,31 @@ export class ReceiptService {
     start?: string | null,
     end?: string | null,
   ): Promise<Receipt | null> {
+    return ReceiptService.buildSync(roomNo, period, kind, start, end);
+  }
+
+  /** `build` without a pause, so that issuing can follow in the same transaction. */
+  static buildSync(
+    roomNo: string,
+    period: string,
+    kind: string,
+    start?: string | null,
+    end?: string | null,
+  ): Receipt | null {
     const payments = PaymentRepository.instance;
-    const room: Room | null = await RoomRepository.instance.byRoomNo(roomNo);
+    const room: Room | null = RoomRepository.instance.byRoomNoSync(roomNo);
     const tenant = room?.tenant ?? '';
     const covered = { roomNo, period, kind, start, end };
     if (kind === 'rent') {
-      const rent = await payments.find(roomNo, 'rent', period);
+      const rent = payments.findSync(roomNo, 'rent', period);
       if (rent === null || rent.paid <= 0) return null;
       return ReceiptService._make({ ...covered, waterFee: 0, elecFee: 0, total: rent.paid, tenant });
     }
-    const water = kind === 'elec' ? 0 : ((await payments.find(roomNo, 'water', period))?.paid ?? 0);
-    const elec = kind === 'water' ? 0 : ((await payments.find(roomNo, 'elec', period))?.paid ?? 0);
+    const water = kind === 'elec' ? 0 : (payments.findSync(roomNo, 'water', period)?.paid ?? 0);
+    const elec = kind === 'water' ? 0 : (payments.findSync(roomNo, 'elec', period)?.paid ?? 0);
     if (kind === 'utility' && water < 1 && elec < 1) {
       // A period of the older bookkeeping has one combined bill instead.
-      const combined = await payments.find(roomNo, 'utility', period);
+      const combined = payments.findSync(roomNo, 'utility', period);
       if (combined !== null && combined.paid > 0) {
         // Its receipt names no tenant.
         return ReceiptService._make({

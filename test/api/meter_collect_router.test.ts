@@ -13,6 +13,7 @@ import { PaymentRepository } from '../../src/data/repository/payment_repository.
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { useTestWorld } from '../test_world.ts';
+import type { MeterReadings } from '../../src/services/ops/meter_ops.ts';
 
 const world = useTestWorld({ now: new Date(2025, 6, 20, 10, 30) });
 const api = appRouter.createCaller({ pageId: null });
@@ -35,6 +36,7 @@ const rooms = () => RoomRepository.instance;
 const payments = () => PaymentRepository.instance;
 const room = async (roomNo: string) => (await rooms().byRoomNo(roomNo))!;
 const bill = (p: Partial<Payment>) => payments().upsert(Payment.create({ remark: '', ...p }));
+const save = (...readings: MeterReadings[]) => api.rooms.saveMeterReadings({ readings });
 
 describe('rooms router', () => {
   it('hands out the stored rooms unchanged, in room-number text order', async () => {
@@ -48,8 +50,11 @@ describe('rooms router', () => {
 
   it('stores a reading with the fees of the previous readings and the prices of this moment', async () => {
     await rooms().insert(Room.create({ roomNo: '301', elecPrev: 1000, elecCurr: 1000, waterPrev: 50, waterCurr: 50, paid: 700, utilityPaid: true }));
-    const calc = await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1050, waterCurr: 58 });
-    expect(calc).toMatchObject({ elecUse: 50, waterUse: 8, elecFee: 60, waterFee: 48, utilityFee: 108 });
+    const saved = await save({ roomNo: '301', elecCurr: 1050, waterCurr: 58 });
+    expect(saved).toEqual({
+      rooms: [{ roomNo: '301', elecPrev: 1000, elecCurr: 1050, waterPrev: 50, waterCurr: 58, elecFee: 60, waterFee: 48, utilityFee: 108, belowPrevious: false }],
+      utilityFee: 108,
+    });
     expect(await room('301')).toMatchObject({
       elecPrev: 1000,
       elecCurr: 1050,
@@ -62,7 +67,7 @@ describe('rooms router', () => {
       utilityPaid: true,
     });
     AppConfig.instance.elecPrice = 2;
-    expect((await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1050, waterCurr: 58 })).elecFee).toBe(100);
+    expect((await save({ roomNo: '301', elecCurr: 1050, waterCurr: 58 })).rooms[0].elecFee).toBe(100);
     expect(notified).toBe(0);
   });
 
@@ -72,25 +77,68 @@ describe('rooms router', () => {
     await rooms().insert(Room.create({ roomNo: '301', elecPrev: 1000, elecCurr: 1050, elecFee: 60, utilityFee: 60, tenant: '张三' }));
     await bill({ roomNo: '301', payType: 'elec', period: '2025-07', due: 60 });
     await api.payments.collectUtilityOwed({ roomNo: '301' });
-    const calc = await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 1060, waterCurr: 0 });
-    expect(calc.elecFee).toBe(12);
+    const saved = await save({ roomNo: '301', elecCurr: 1060, waterCurr: 0 });
+    expect(saved.rooms[0].elecFee).toBe(12);
     expect(await room('301')).toMatchObject({ elecPrev: 1050, elecCurr: 1060, elecFee: 12, utilityFee: 12 });
+  });
+
+  it('saves every listed room in one call and opens the bills they make due', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, elecPrev: 100, elecCurr: 100, waterPrev: 5, waterCurr: 5 }));
+    await rooms().insert(Room.create({ roomNo: '302', elecPrev: 40, elecCurr: 40, waterPrev: 9, waterCurr: 9 }));
+    const saved = await save({ roomNo: '301', elecCurr: 110, waterCurr: 7 }, { roomNo: '302', elecCurr: 30, waterCurr: 10 });
+    expect(saved.rooms.map((r) => [r.roomNo, r.utilityFee, r.belowPrevious])).toEqual([
+      ['301', 24, false],
+      ['302', 6, true],
+    ]);
+    expect(saved.utilityFee).toBe(30);
+    const due = (roomNo: string) =>
+      payments()
+        .byRoom(roomNo)
+        .then((bills) => bills.map((b) => `${b.payType}@${b.period}:${b.due}`).sort());
+    expect(await due('301')).toEqual(['elec@2025-07:12', 'rent@2025-07:3000', 'water@2025-07:12']);
+    expect(await due('302')).toEqual(['water@2025-07:6']);
+  });
+
+  it.each([
+    ['a room that no longer exists', [{ roomNo: '999', elecCurr: 1 }], () => {}, '房间 999 不存在，请刷新后重试'],
+    [
+      'a bill that cannot be opened',
+      [],
+      () => world.helper.database.exec("CREATE TRIGGER no_bills BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk gone'); END"),
+      'disk gone',
+    ],
+  ])('writes nothing of any room when %s makes the save fail half-way', async (_name, more, arrange, message) => {
+    await rooms().insert(Room.create({ roomNo: '301', elecPrev: 100, elecCurr: 100 }));
+    await rooms().insert(Room.create({ roomNo: '302', elecPrev: 40, elecCurr: 40 }));
+    arrange();
+    await expect(save({ roomNo: '301', elecCurr: 150 }, ...more, { roomNo: '302', elecCurr: 45 })).rejects.toMatchObject({
+      cause: expect.objectContaining({ message }),
+    });
+    expect(await room('301')).toMatchObject({ elecCurr: 100, elecFee: 0 });
+    expect(await room('302')).toMatchObject({ elecCurr: 40, elecFee: 0 });
+    expect(await payments().all()).toEqual([]);
+  });
+
+  it('keeps a reading left out as it is stored', async () => {
+    await rooms().insert(Room.create({ roomNo: '301', elecPrev: 100, elecCurr: 120, waterPrev: 5, waterCurr: 5 }));
+    const saved = await save({ roomNo: '301', waterCurr: 8 });
+    expect(saved.rooms[0]).toMatchObject({ elecCurr: 120, waterCurr: 8, elecFee: 24, waterFee: 18 });
   });
 
   it.each([
     ['a negative reading', { elecCurr: -1, waterCurr: 0 }],
     ['a fraction', { elecCurr: 12.5, waterCurr: 0 }],
     ['a text', { elecCurr: '12', waterCurr: 0 }],
-    ['a missing reading', { elecCurr: 12 }],
+    ['a reading given as null', { elecCurr: 12, waterCurr: null }],
     ['a reading beyond the safe range', { elecCurr: 2 ** 53, waterCurr: 0 }],
   ])('refuses %s and writes nothing', async (_name, readings) => {
     await rooms().insert(Room.create({ roomNo: '301', elecCurr: 7, waterCurr: 3 }));
-    await expect(api.rooms.saveMeterReading({ roomNo: '301', ...(readings as { elecCurr: number; waterCurr: number }) })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(save({ roomNo: '301', ...(readings as { elecCurr: number; waterCurr: number }) })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
     expect(await room('301')).toMatchObject({ elecCurr: 7, waterCurr: 3 });
   });
 
   it('refuses a room that no longer exists with a sentence for the landlord', async () => {
-    await expect(api.rooms.saveMeterReading({ roomNo: '999', elecCurr: 1, waterCurr: 1 })).rejects.toMatchObject({
+    await expect(save({ roomNo: '999', elecCurr: 1, waterCurr: 1 })).rejects.toMatchObject({
       cause: expect.objectContaining({ name: 'StateError', message: '房间 999 不存在，请刷新后重试' }),
     });
   });
@@ -110,17 +158,6 @@ describe('payments router', () => {
       ]),
     );
     expect(await api.payments.unsettledRentByRoom()).toEqual([['101', 3500]]);
-  });
-
-  it('opens the bills that a meter save made due', async () => {
-    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, elecPrev: 100, elecCurr: 100, waterPrev: 5, waterCurr: 5 }));
-    await api.rooms.saveMeterReading({ roomNo: '301', elecCurr: 110, waterCurr: 7 });
-    await api.payments.ensureCurrentPeriod();
-    const bills = await payments().byRoom('301');
-    const due = new Map(bills.map((b) => [`${b.payType}@${b.period}`, b.due]));
-    expect(due.get('water@2025-07')).toBe(12);
-    expect(due.get('elec@2025-07')).toBe(12);
-    expect(due.get('rent@2025-07')).toBe(3000);
   });
 
   it('collects rent and tells the change bus exactly once', async () => {
@@ -144,6 +181,20 @@ describe('payments router', () => {
       cause: expect.objectContaining({ name: 'StateError', message: '该房间已无待收水电费，请刷新后重试' }),
     });
     expect(notified).toBe(1);
+  });
+
+  it.each([
+    ['rent for a room that does not exist', () => api.payments.collectRent({ roomNo: '999', amount: 100 }), '房间 999 不存在'],
+    ['rent of 0', () => api.payments.collectRent({ roomNo: '301', amount: 0 }), '收款金额必须大于 0'],
+    ['rent below 0', () => api.payments.collectRent({ roomNo: '301', amount: -5 }), '收款金额必须大于 0'],
+    ['utilities of a room that does not exist', () => api.payments.collectUtilityOwed({ roomNo: '999' }), '房间 999 不存在'],
+  ])('refuses to collect %s with the sentence the MCP tools give', async (_name, collect, message) => {
+    await rooms().insert(Room.create({ roomNo: '301', tenant: '张三', rent: 1000, paid: 100 }));
+    await bill({ roomNo: '301', payType: 'rent', period: '2025-07', due: 3000, paid: 100 });
+    await expect(collect()).rejects.toMatchObject({ cause: expect.objectContaining({ name: 'AppException', message }) });
+    expect(await payments().find('301', 'rent', '2025-07')).toMatchObject({ paid: 100, isSettled: false });
+    expect((await room('301')).paid).toBe(100);
+    expect(notified).toBe(0);
   });
 
   it('refuses a rent amount that is not a whole number', async () => {
@@ -180,7 +231,7 @@ describe('errors as the page receives them', () => {
   });
 
   it('carries a refused input as an argument error', async () => {
-    const err = await client.rooms.saveMeterReading.mutate({ roomNo: '301', elecCurr: -3, waterCurr: 0 }).catch((e: unknown) => e);
+    const err = await client.rooms.saveMeterReadings.mutate({ readings: [{ roomNo: '301', elecCurr: -3, waterCurr: 0 }] }).catch((e: unknown) => e);
     expect(wireErrorOf(err).kind).toBe('argument');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../../src/core/utils/errors.ts';
+import { AppException, ArgumentError, StateError } from '../../src/core/utils/errors.ts';
+import { collectRent, collectUtilityOwed, settleUtility } from '../../src/services/ops/payment_ops.ts';
 import { NOW, addBills, addRooms, billLines, pass, room, setNow, useBillingDb } from './billing_fixtures.ts';
 
 const ctx = useBillingDb();
@@ -31,7 +32,7 @@ describe('collectRent', () => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
 
-    await ctx.payments.collectRent('101', amount);
+    await collectRent('101', amount);
 
     expect(billLines(ctx)).toEqual(after);
     expect((await room(ctx, '101')).paid).toBe(paid);
@@ -42,7 +43,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 3;
     await addRooms(ctx, { ...tenant, paid: 0 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await ctx.payments.collectRent('101', 500);
+    await collectRent('101', 500);
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/1500 open']);
     expect((await room(ctx, '101')).paid).toBe(1500);
   });
@@ -51,7 +52,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 3;
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await Promise.all([ctx.payments.collectRent('101', 500), ctx.payments.collectRent('101', 700)]);
+    await Promise.all([collectRent('101', 500), collectRent('101', 700)]);
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/2200 open']);
     expect((await room(ctx, '101')).paid).toBe(2200);
     expect(ctx.notified()).toBe(2);
@@ -62,7 +63,7 @@ describe('collectRent', () => {
     await addRooms(ctx, tenant);
     await addBills(ctx, ['101 rent 2025-01 12000/12000 settled @2025-01-03 10:00']);
 
-    await ctx.payments.collectRent('101', 800);
+    await collectRent('101', 800);
     expect(billLines(ctx)).toEqual(['101 rent 2025-01 12000/12000 settled @2025-01-03 10:00']);
     expect((await room(ctx, '101')).paid).toBe(800);
 
@@ -78,7 +79,7 @@ describe('collectRent', () => {
     ctx.config.rentCycle = 1;
     await addRooms(ctx, tenant);
     await addBills(ctx, ['101 rent 2025-06 1000/1000 settled @2025-06-01 10:00']);
-    await ctx.payments.collectRent('101', 1000);
+    await collectRent('101', 1000);
     expect(billLines(ctx)).toEqual([
       '101 rent 2025-06 1000/1000 settled @2025-06-01 10:00',
       `101 rent 2025-07 1000/1000 settled ${at}`,
@@ -87,13 +88,14 @@ describe('collectRent', () => {
   });
 
   it.each([
-    { name: 'an amount of 0', roomNo: '101', amount: 0 },
-    { name: 'a negative amount', roomNo: '101', amount: -5 },
-    { name: 'a room that does not exist', roomNo: '999', amount: 500 },
-  ])('changes nothing and notifies nobody for $name', async ({ roomNo, amount }) => {
+    { name: 'an amount of 0', roomNo: '101', amount: 0, text: '收款金额必须大于 0' },
+    { name: 'a negative amount', roomNo: '101', amount: -5, text: '收款金额必须大于 0' },
+    { name: 'a room that does not exist', roomNo: '999', amount: 500, text: '房间 999 不存在' },
+    { name: 'nothing for a room that does not exist', roomNo: '999', amount: 0, text: '收款金额必须大于 0' },
+  ])('refuses $name, changing nothing and notifying nobody', async ({ roomNo, amount, text }) => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
     await addBills(ctx, ['101 rent 2025-07 3000/1000 open']);
-    await ctx.payments.collectRent(roomNo, amount);
+    await expect(collectRent(roomNo, amount)).rejects.toThrow(new AppException(text));
     expect(billLines(ctx)).toEqual(['101 rent 2025-07 3000/1000 open']);
     expect((await room(ctx, '101')).paid).toBe(1000);
     expect(ctx.notified()).toBe(0);
@@ -101,7 +103,7 @@ describe('collectRent', () => {
 
   it('refuses an amount that is not a whole number of yuan', async () => {
     await addRooms(ctx, { ...tenant, paid: 1000 });
-    await expect(ctx.payments.collectRent('101', 2.5)).rejects.toThrow(ArgumentError);
+    await expect(collectRent('101', 2.5)).rejects.toThrow(ArgumentError);
     expect((await room(ctx, '101')).paid).toBe(1000);
   });
 });
@@ -126,7 +128,7 @@ describe('collectUtilityOwed', () => {
       '101 rent 2025-07 900/0 open',
     ]);
 
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
 
     expect(billLines(ctx)).toEqual([
       `101 elec 2025-07 200/200 settled ${at}`,
@@ -146,7 +148,7 @@ describe('collectUtilityOwed', () => {
   it('rolls only the meter whose bill it paid', async () => {
     await addRooms(ctx, meters);
     await addBills(ctx, ['101 elec 2025-07 200/0 open']);
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
     expect(await room(ctx, '101')).toMatchObject({
       waterPrev: 10,
       waterFee: 300,
@@ -159,7 +161,7 @@ describe('collectUtilityOwed', () => {
   it('settles a combined bill of the older bookkeeping without moving a meter', async () => {
     await addRooms(ctx, { ...meters, utilityFee: 0 });
     await addBills(ctx, ['101 utility 2025-03 120/0 open']);
-    await ctx.payments.collectUtilityOwed('101');
+    await collectUtilityOwed('101');
     expect(billLines(ctx)).toEqual([`101 utility 2025-03 120/120 settled ${at}`]);
     expect(await room(ctx, '101')).toMatchObject({
       waterPrev: 10,
@@ -180,12 +182,25 @@ describe('collectUtilityOwed', () => {
     await addRooms(ctx, meters);
     await addBills(ctx, bills);
     const before = billLines(ctx);
-    const error = await ctx.payments.collectUtilityOwed('101').catch((e: unknown) => e);
+    const error = await collectUtilityOwed('101').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as StateError).message).toBe('该房间已无待收水电费，请刷新后重试');
     expect(billLines(ctx)).toEqual(before);
     expect((await room(ctx, '101')).waterFee).toBe(300);
     expect(ctx.notified()).toBe(0);
+  });
+
+  it('refuses a room that does not exist', async () => {
+    await addBills(ctx, ['999 water 2025-07 300/100 open']);
+    await expect(collectUtilityOwed('999')).rejects.toThrow(new AppException('房间 999 不存在'));
+    expect(billLines(ctx)).toEqual(['999 water 2025-07 300/100 open']);
+    expect(ctx.notified()).toBe(0);
+  });
+
+  it('answers what it collected', async () => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-07 300/100 open', '101 elec 2025-07 200/0 open']);
+    expect(await collectUtilityOwed('101')).toEqual({ roomNo: '101', amount: 400 });
   });
 
   it('writes nothing when a room write fails', async () => {
@@ -194,7 +209,7 @@ describe('collectUtilityOwed', () => {
     ctx.helper.database.exec(
       "CREATE TRIGGER fail_roll BEFORE UPDATE OF water_prev ON rooms BEGIN SELECT RAISE(ABORT, 'disk gone'); END",
     );
-    await expect(ctx.payments.collectUtilityOwed('101')).rejects.toThrow('disk gone');
+    await expect(collectUtilityOwed('101')).rejects.toThrow('disk gone');
     expect(billLines(ctx)).toEqual(['101 water 2025-07 300/100 open']);
     expect(ctx.notified()).toBe(0);
   });
@@ -263,6 +278,32 @@ describe('settleUtility', () => {
     await ctx.payments.settleUtility('101', 'water', 0);
     expect(billLines(ctx)).toEqual([`101 water 2025-07 350/350 settled ${at}`]);
     expect((await room(ctx, '101')).waterFee).toBe(0);
+  });
+
+  it('settles a partly paid open bill with a smaller amount at that amount', async () => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-07 300/100 open']);
+    expect(await settleUtility('101', 'water', 50)).toEqual({ roomNo: '101', payType: 'water', amount: 50 });
+    expect(billLines(ctx)).toEqual([`101 water 2025-07 50/50 settled ${at}`]);
+  });
+
+  it('answers the amount the bill records, also when an earlier settlement keeps its money', async () => {
+    await addRooms(ctx, meters);
+    expect((await settleUtility('101', 'water')).amount).toBe(350);
+    setNow('2025-07-21 08:00');
+    expect(await settleUtility('101', 'water', 20)).toEqual({ roomNo: '101', payType: 'water', amount: 350 });
+    expect(billLines(ctx)).toEqual([`101 water 2025-07 350/350 settled ${at}`]);
+  });
+
+  it.each([
+    ['a negative amount', '101', -1, '结清金额不能为负数'],
+    ['a room that does not exist', '999', 10, '房间 999 不存在'],
+  ])('refuses %s and writes nothing', async (_name, roomNo, amount, text) => {
+    await addRooms(ctx, meters);
+    await addBills(ctx, ['101 water 2025-04 300/0 open']);
+    await expect(settleUtility(roomNo, 'water', amount)).rejects.toThrow(new AppException(text));
+    expect(billLines(ctx)).toEqual(['101 water 2025-04 300/0 open']);
+    expect((await room(ctx, '101')).waterFee).toBe(350);
   });
 
   it('refuses a pay type without a meter', async () => {

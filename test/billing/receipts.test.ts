@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
 import type { Receipt } from '../../src/data/models/receipt.ts';
 import { receiptNumber } from '../../src/data/repository/receipt_repository.ts';
+import { generateReceipt } from '../../src/services/ops/receipt_ops.ts';
 import { ReceiptService } from '../../src/services/receipt_service.ts';
 import { NOW, addBills, addRooms, setNow, useBillingDb } from './billing_fixtures.ts';
 
@@ -40,7 +41,7 @@ describe('receipts cover money received, once', () => {
       '301 elec 2025-06 200/200 settled @2025-06-20 10:00',
     ]);
 
-    const first = await ReceiptService.generate('301', '2025-06');
+    const first = await generateReceipt('301', '2025-06');
     expect(first).toEqual({
       id: first.id,
       roomNo: '301',
@@ -62,14 +63,14 @@ describe('receipts cover money received, once', () => {
     expect(first.id).toBeGreaterThan(0);
     expect(await ctx.receipts.all()).toEqual([first]);
 
-    expect(await failure(ReceiptService.generate('301', '2025-06'))).toBe(
+    expect(await failure(generateReceipt('301', '2025-06'))).toBe(
       '该账期实收金额已开具收据，请查看历史收据',
     );
     expect(await ctx.receipts.all()).toHaveLength(1);
 
     // 100 more received on the water bill: a water receipt covers only those 100.
     await addBills(ctx, ['301 water 2025-06 400/400 settled @2025-06-25 10:00']);
-    const second = await ReceiptService.generate('301', '2025-06', { kind: 'water' });
+    const second = await generateReceipt('301', '2025-06', { kind: 'water' });
     expect(amounts(second)).toBe('water #2 SJ-202506-301-W-002 water 100 elec 0 total 100');
   });
 
@@ -79,13 +80,13 @@ describe('receipts cover money received, once', () => {
       '301 water 2025-06 300/300 settled @2025-06-20 10:00',
       '301 elec 2025-06 200/200 settled @2025-06-20 10:00',
     ]);
-    const water = await ReceiptService.generate('301', '2025-06', { kind: 'water' });
-    const rest = await ReceiptService.generate('301', '2025-06', { kind: 'utility' });
+    const water = await generateReceipt('301', '2025-06', { kind: 'water' });
+    const rest = await generateReceipt('301', '2025-06', { kind: 'utility' });
     expect([water, rest].map(amounts)).toEqual([
       'water #1 SJ-202506-301-W-001 water 300 elec 0 total 300',
       'utility #2 SJ-202506-301-U-002 water 0 elec 200 total 200',
     ]);
-    expect(await failure(ReceiptService.generate('301', '2025-06', { kind: 'elec' }))).toBe(
+    expect(await failure(generateReceipt('301', '2025-06', { kind: 'elec' }))).toBe(
       '该账期实收金额已开具收据，请查看历史收据',
     );
   });
@@ -94,8 +95,8 @@ describe('receipts cover money received, once', () => {
     await addRooms(ctx, { roomNo: '301' });
     await addBills(ctx, ['301 water 2025-06 300/300 settled @2025-06-20 10:00']);
     const results = await Promise.allSettled([
-      ReceiptService.generate('301', '2025-06'),
-      ReceiptService.generate('301', '2025-06'),
+      generateReceipt('301', '2025-06'),
+      generateReceipt('301', '2025-06'),
     ]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refused = results.find((r) => r.status === 'rejected');
@@ -111,9 +112,9 @@ describe('receipts cover money received, once', () => {
   it('issues rent in instalments', async () => {
     await addRooms(ctx, { roomNo: '101', tenant: '张三' });
     await addBills(ctx, ['101 rent 2025-07 4500/1500 open']);
-    const first = await ReceiptService.generate('101', '2025-07', { kind: 'rent' });
+    const first = await generateReceipt('101', '2025-07', { kind: 'rent' });
     await ctx.payments.collectRent('101', 1500);
-    const second = await ReceiptService.generate('101', '2025-07', { kind: 'rent' });
+    const second = await generateReceipt('101', '2025-07', { kind: 'rent' });
     expect([first, second].map(amounts)).toEqual([
       'rent #1 SJ-202507-101-R-001 water 0 elec 0 total 1500',
       'rent #2 SJ-202507-101-R-002 water 0 elec 0 total 1500',
@@ -125,13 +126,13 @@ describe('receipts cover money received, once', () => {
   it('issues the combined bill of the older bookkeeping, then only what was received after', async () => {
     await addRooms(ctx, { roomNo: '101', tenant: '张三' });
     await addBills(ctx, ['101 utility 2025-03 120/120 settled @2025-03-30 10:00']);
-    const first = await ReceiptService.generate('101', '2025-03');
+    const first = await generateReceipt('101', '2025-03');
     expect(amounts(first)).toBe('utility #1 SJ-202503-101-U-001 water 0 elec 0 total 120');
     expect(first.tenant).toBe('');
     expect(first).toMatchObject(noSnapshots);
 
     await addBills(ctx, ['101 utility 2025-03 150/150 settled @2025-03-31 10:00']);
-    expect(amounts(await ReceiptService.generate('101', '2025-03'))).toBe(
+    expect(amounts(await generateReceipt('101', '2025-03'))).toBe(
       'utility #2 SJ-202503-101-U-002 water 0 elec 0 total 30',
     );
   });
@@ -153,7 +154,7 @@ describe('receipts cover money received, once', () => {
       '101 water 2025-07 300/300 settled @2025-07-20 09:00',
       '101 elec 2025-07 200/200 settled @2025-07-20 09:00',
     ]);
-    const receipt = await ReceiptService.generate('101', '2025-07');
+    const receipt = await generateReceipt('101', '2025-07');
     expect(receipt).toMatchObject({
       waterUse: 50,
       elecUse: 167,
@@ -170,7 +171,7 @@ describe('receipts cover money received, once', () => {
   it('leaves the snapshots out once the meter has moved on', async () => {
     await addRooms(ctx, { roomNo: '101', waterPrev: 60, waterCurr: 60, waterFee: 0 });
     await addBills(ctx, ['101 water 2025-07 300/300 settled @2025-07-20 09:00']);
-    expect(await ReceiptService.generate('101', '2025-07')).toMatchObject(noSnapshots);
+    expect(await generateReceipt('101', '2025-07')).toMatchObject(noSnapshots);
   });
 });
 
@@ -215,7 +216,7 @@ describe('what generate refuses', () => {
       '101 elec 2025-06 200/200 settled @2025-06-20 10:00',
       '101 rent 2025-06 1000/0 open',
     ]);
-    expect(await failure(ReceiptService.generate('101', period, options))).toBe(text);
+    expect(await failure(generateReceipt('101', period, options))).toBe(text);
     expect(await ctx.receipts.all()).toEqual([]);
   });
 });
@@ -227,12 +228,12 @@ describe('covered days, numbering and the receipt list', () => {
       '101 elec 2024-02 90/90 settled @2024-02-20 10:00',
       '101 elec 2025-06 200/200 settled @2025-06-20 10:00',
     ]);
-    expect(await ReceiptService.generate('101', '2024-02')).toMatchObject({
+    expect(await generateReceipt('101', '2024-02')).toMatchObject({
       periodStart: '2024-02-01',
       periodEnd: '2024-02-29',
     });
     expect(
-      await ReceiptService.generate('101', '2025-06', {
+      await generateReceipt('101', '2025-06', {
         kind: 'elec',
         start: '2025-06-10',
         end: '2025-06-10',
@@ -246,11 +247,25 @@ describe('covered days, numbering and the receipt list', () => {
       '101 water 2025-06 300/300 settled @2025-06-20 10:00',
       '101 elec 2025-06 200/200 settled @2025-06-20 10:00',
     ]);
-    await ReceiptService.generate('101', '2025-06', { kind: 'water' });
-    const second = await ReceiptService.generate('101', '2025-06', { kind: 'elec' });
+    await generateReceipt('101', '2025-06', { kind: 'water' });
+    const second = await generateReceipt('101', '2025-06', { kind: 'elec' });
     await ctx.receipts.delete(second.id!);
-    expect(amounts(await ReceiptService.generate('101', '2025-06', { kind: 'elec' }))).toBe(
+    expect(amounts(await generateReceipt('101', '2025-06', { kind: 'elec' }))).toBe(
       'elec #2 SJ-202506-101-E-002 water 0 elec 200 total 200',
+    );
+  });
+
+  it('numbers after the greatest sequence left when an earlier receipt is deleted', async () => {
+    await addRooms(ctx, { roomNo: '101' });
+    await addBills(ctx, [
+      '101 water 2025-06 300/300 settled @2025-06-20 10:00',
+      '101 elec 2025-06 200/200 settled @2025-06-20 10:00',
+    ]);
+    const first = await generateReceipt('101', '2025-06', { kind: 'water' });
+    await generateReceipt('101', '2025-06', { kind: 'elec' });
+    await ctx.receipts.delete(first.id!);
+    expect(amounts(await generateReceipt('101', '2025-06', { kind: 'water' }))).toBe(
+      'water #3 SJ-202506-101-W-003 water 300 elec 0 total 300',
     );
   });
 
@@ -262,10 +277,10 @@ describe('covered days, numbering and the receipt list', () => {
       '102 water 2025-06 80/80 settled @2025-06-20 10:00',
     ]);
     setNow('2025-07-20 11:00');
-    const a = await ReceiptService.generate('101', '2025-06', { kind: 'water' });
+    const a = await generateReceipt('101', '2025-06', { kind: 'water' });
     setNow('2025-07-19 08:00');
-    const b = await ReceiptService.generate('102', '2025-06');
-    const c = await ReceiptService.generate('101', '2025-06', { kind: 'elec' });
+    const b = await generateReceipt('102', '2025-06');
+    const c = await generateReceipt('101', '2025-06', { kind: 'elec' });
     expect((await ctx.receipts.all()).map((r) => r.id)).toEqual([a.id, c.id, b.id]);
     expect((await ctx.receipts.find('101', '2025-06'))?.id).toBe(c.id);
     expect(await ctx.receipts.find('101', '2025-05')).toBeNull();

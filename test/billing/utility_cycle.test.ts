@@ -213,10 +213,28 @@ describe('the utility cycles of the billing pass', () => {
       after: [`101 water 2025-04 300/0 settled ${at_}`, `101 water 2025-07 150/200 settled ${at_}`],
     },
     {
-      name: 'a bill opened with an amount keeps it when the fee grows',
+      name: 'money carried over that equals the fee settles the new bill',
+      room: { ...room101, waterFee: 150 },
+      bills: ['101 water 2025-04 300/150 open'],
+      after: [`101 water 2025-04 300/0 settled ${at_}`, `101 water 2025-07 150/150 settled ${at_}`],
+    },
+    {
+      name: 'an open bill follows the fee upward, keeping what was paid on it',
+      room: { ...room101, waterFee: 350, elecFee: 246 },
+      bills: ['101 water 2025-07 300/100 open', '101 elec 2025-07 144/0 open'],
+      after: ['101 elec 2025-07 246/0 open', '101 water 2025-07 350/100 open'],
+    },
+    {
+      name: 'an open bill never drops when the fee falls',
+      room: { ...room101, waterFee: 250 },
+      bills: ['101 water 2025-07 300/100 open'],
+      after: ['101 water 2025-07 300/100 open'],
+    },
+    {
+      name: 'a collected bill stays as it was collected',
       room: { ...room101, waterFee: 350 },
-      bills: ['101 water 2025-07 300/0 open'],
-      after: ['101 water 2025-07 300/0 open'],
+      bills: ['101 water 2025-07 300/300 settled @2025-07-16 10:00'],
+      after: ['101 water 2025-07 300/300 settled @2025-07-16 10:00'],
     },
     {
       name: 'a bill at the point with nothing due is replaced',

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper, databasePathIn, intParam } from '../../src/data/db/database_helper.ts';
+import { StateError } from '../../src/core/utils/errors.ts';
+import { DatabaseHelper, databasePathIn, intParam, newerDatabaseText } from '../../src/data/db/database_helper.ts';
 import { Room } from '../../src/data/models/room.ts';
 import type { RowMap } from '../../src/data/models/row_value.ts';
 import { legacyDatabase } from './legacy_fixtures.ts';
@@ -397,18 +398,44 @@ describe('upgrades', () => {
     helper.close();
   });
 
-  it('leave a file of a later version unchanged but stamp it 7', () => {
+  it('refuse a file of a later version with a clear sentence and leave it exactly as it is', () => {
     const file = path.join(dir, 'v8.db');
     const old = new Database(file);
     old.exec('CREATE TABLE rooms (room_no TEXT PRIMARY KEY, future TEXT)');
     old.pragma('user_version = 8');
     old.close();
     const helper = new DatabaseHelper({ path: file });
-    expect(helper.database.pragma('user_version', { simple: true })).toBe(7);
-    expect(helper.database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
+    expect(() => helper.database).toThrow(new StateError(newerDatabaseText(8)));
+    expect(newerDatabaseText(8)).toBe(
+      '数据库文件的版本（8）比本程序支持的版本（7）新，无法打开；请升级 Orlenta 后再试，数据库文件未作任何改动',
+    );
+    expect(helper.isOpen).toBe(false);
+    const check = new Database(file);
+    expect(check.pragma('user_version', { simple: true })).toBe(8);
+    expect(check.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").all()).toEqual([
       { name: 'rooms' },
+      { name: 'sqlite_autoindex_rooms_1' },
     ]);
+    check.close();
+  });
+
+  it.each([3, 6, 7])('from version %i create the bill and tenant indexes that are missing', (version) => {
+    const file = path.join(dir, `v${version}-bare.db`);
+    const old = version === 7 ? new DatabaseHelper({ path: file }).database : legacyDatabase(file, version);
+    old.exec('DROP INDEX idx_payments_period; DROP INDEX idx_payments_room; DROP INDEX idx_people_room');
+    old.close();
+    const helper = new DatabaseHelper({ path: file });
+    expect(indexes(helper.database)).toEqual(freshIndexes);
     helper.close();
+  });
+
+  it('from version 6 keep the notes of the receipts', () => {
+    const db = upgrade(6, (old) => {
+      seed(old, 6);
+      old.exec("UPDATE receipts SET note = '押金已退' WHERE id = 42");
+    });
+    expect(db.prepare('SELECT id, note, no FROM receipts').all()).toEqual([{ id: 42, note: '押金已退', no: 'SJ1' }]);
+    db.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,6 +12,7 @@ import { AppConfig } from '../../src/core/config/app_config.ts';
 import { PaymentRepository } from '../../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { Room } from '../../src/data/models/room.ts';
+import { newerDatabaseText } from '../../src/data/db/database_helper.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
 
 function fetchText(url: string) {
@@ -91,6 +93,23 @@ describe('start-up', () => {
     } finally {
       await app.stop();
       blocker.close();
+    }
+  });
+
+  it('refuses a database of a later version and says why on the error page', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    mkdirSync(path.join(root, 'databases'), { recursive: true });
+    const newer = new Database(path.join(root, 'databases', 'rental.db'));
+    newer.pragma('user_version = 8');
+    newer.close();
+    const app = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    try {
+      expect(app.startupError).toBe(`Bad state: ${newerDatabaseText(8)}`);
+      const r = await fetchText(app.page.url);
+      expect(r.status).toBe(500);
+      expect(r.body).toContain(newerDatabaseText(8));
+    } finally {
+      await app.stop();
     }
   });
 

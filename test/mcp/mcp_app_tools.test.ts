@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settleRate } from '../../src/services/mcp/mcp_app_tools.ts';
+import { settleRate } from '../../src/services/ops/stats_ops.ts';
 import { NotificationService } from '../../src/services/notification_service.ts';
 import { addBills, addRooms, ok, useMcpData } from './mcp_fixture.ts';
 

@@ -3,12 +3,14 @@ import { AppException, ArgumentError } from '../../src/core/utils/errors.ts';
 import {
   assign,
   given,
+  intArg,
   isTrue,
   optInt,
   optNum,
   optStr,
   period,
   reqStr,
+  textArg,
   textForm,
   type AssignKey,
 } from '../../src/services/mcp/mcp_args.ts';
@@ -49,6 +51,40 @@ describe('reqStr', () => {
       const call = () => reqStr(args(json), 'roomNo');
       expect(call).toThrow(AppException);
       expect(call).toThrow('缺少必填参数 roomNo');
+    },
+  );
+});
+
+describe('textArg and intArg', () => {
+  it.each([
+    ['{"x":"201"}', '201'],
+    ['{"x":201}', '201'],
+    ['{"x":true}', 'true'],
+    ['{"x":"  "}', null],
+    ['{"x":null}', null],
+    ['{}', null],
+  ])('reads the text %s as %j', (json, expected) => {
+    expect(textArg(args(json), 'x')).toBe(expected);
+  });
+
+  it.each(['{"x":{"a":1}}', '{"x":[1,"a"]}', '{"x":[]}'])('refuses %s as a text, naming it', (json) => {
+    expect(() => textArg(args(json), 'x')).toThrow(new ArgumentError('x 必须是文本'));
+    expect(() => reqStr(args(json), 'x')).toThrow(new ArgumentError('x 必须是文本'));
+  });
+
+  it.each([
+    ['{"x":"7"}', 7],
+    ['{"x":2.5}', 3],
+    ['{"x":null}', null],
+    ['{}', null],
+  ])('reads the integer %s as %j', (json, expected) => {
+    expect(intArg(args(json), 'x')).toBe(expected);
+  });
+
+  it.each(['{"x":"abc"}', '{"x":"12.5"}', '{"x":""}', '{"x":true}', '{"x":[3]}', '{"x":1e400}'])(
+    'refuses %s as an integer, naming it',
+    (json) => {
+      expect(() => intArg(args(json), 'x')).toThrow(new ArgumentError('x 必须是整数'));
     },
   );
 });
@@ -160,12 +196,18 @@ describe('assign', () => {
     expect(r.elecCurr).toBe(350);
   });
 
-  it('leaves the field when the value is missing or unreadable, and ignores unlisted keys', () => {
+  it('leaves the field when the value is missing, and ignores unlisted keys', () => {
     const r = room();
     assign(r, 'paid', undefined);
-    assign(r, 'deposit', arg('"abc"'));
+    assign(r, 'paid', arg('null'));
     assign(r as never, 'floor', arg('3'));
-    assign(r as never, 'toString', arg('3'));
+    assign(r as never, 'toString', arg('"abc"'));
+    expect(r).toEqual(room());
+  });
+
+  it.each(['"abc"', '"12.5"', '""', 'true', '[1]', '{"a":1}'])('refuses %s naming the field', (json) => {
+    const r = room();
+    expect(() => assign(r, 'deposit', arg(json))).toThrow(new ArgumentError('deposit 必须是整数'));
     expect(r).toEqual(room());
   });
 });

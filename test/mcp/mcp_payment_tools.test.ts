@@ -168,12 +168,13 @@ describe('settle_utility', () => {
     expect(ctx.hostCalls.length).toBeGreaterThan(0);
   });
 
-  it('settles 0 when nothing has accrued', async () => {
+  it('settles 0 when nothing has accrued, answering what the bill keeps from before', async () => {
     await meteredRoom();
     await ok('settle_utility', '{"roomNo":"201","payType":"water"}');
     expect(await ok('settle_utility', '{"roomNo":"201","payType":"water"}')).toBe(
-      '{"ok":true,"roomNo":"201","payType":"water","amount":0}',
+      '{"ok":true,"roomNo":"201","payType":"water","amount":12}',
     );
+    expect(billLines(ctx)).toContain('201 water 2025-07 12/12 settled @2025-07-03 10:00');
   });
 
   it('takes an amount given as the money received', async () => {
@@ -264,7 +265,7 @@ describe('update_meter', () => {
       waterFee: 1,
     });
     ctx.config.elecPrice = 0.65;
-    expect(await okJson('update_meter', '{"roomNo":"201","waterPrev":"abc"}')).toMatchObject({
+    expect(await okJson('update_meter', '{"roomNo":"201","waterPrev":null}')).toMatchObject({
       elecFee: 7,
       waterFee: 12,
       utilityFee: 19,

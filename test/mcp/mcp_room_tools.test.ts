@@ -207,12 +207,9 @@ describe('create_room', () => {
     ]);
   });
 
-  it('makes no tenant from a phone alone and stores unreadable numbers as 0', async () => {
+  it('makes no tenant from a phone alone, and numbers given as null stay absent', async () => {
     expect(
-      await ok(
-        'create_room',
-        '{"roomNo":"A3","phone":"13800000000","rent":"800.5","paid":"abc","deposit":true}',
-      ),
+      await ok('create_room', '{"roomNo":"A3","phone":"13800000000","rent":null,"paid":null,"tenant":null}'),
     ).toBe(`{"ok":true,"room":${roomText({ roomNo: 'A3', floor: '—' })}}`);
     expect(await PersonRepository.instance.all()).toEqual([]);
   });
@@ -274,7 +271,7 @@ describe('update_room', () => {
     );
     const answer = await okJson(
       'update_room',
-      '{"roomNo":"201","rent":900.4,"paid":"abc","deposit":"1500","ac":2.5,"roomType":"","expire":"2026-06-30","heater":null}',
+      '{"roomNo":"201","rent":900.4,"deposit":"1500","ac":2.5,"roomType":"","expire":"2026-06-30","heater":null}',
     );
     expect(answer.room).toMatchObject({
       rent: 900,

@@ -7,6 +7,11 @@ import { ArgumentError, StateError } from '../../core/utils/errors.ts';
 export const databaseFileName = 'rental.db';
 export const databaseVersion = 7;
 
+/** Why a database file of a later version is not opened. */
+export function newerDatabaseText(version: number): string {
+  return `数据库文件的版本（${version}）比本程序支持的版本（${databaseVersion}）新，无法打开；请升级 Orlenta 后再试，数据库文件未作任何改动`;
+}
+
 /** The path of "rental.db" in the databases directory. */
 export function databasePathIn(databasesDir: string): string {
   return path.join(databasesDir, databaseFileName);
@@ -133,14 +138,23 @@ function _createReceipts(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_receipts_created ON receipts (created_at)');
 }
 
+/**
+ * The lookup indexes of bills and tenants. Files upgraded from an older version did not always
+ * get them, and every screen's read of bills by period or by room walks the whole table without
+ * them, so each opening adds those that are missing.
+ */
+function _createIndexes(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_payments_period ON payments (period)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_payments_room ON payments (room_no)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_people_room ON people (room_no)');
+}
+
 function _onCreate(db: Db): void {
   db.exec(_createRooms);
   db.exec(_createPeople);
   db.exec(_createPayments);
   _createReceipts(db);
-  db.exec('CREATE INDEX idx_payments_period ON payments (period)');
-  db.exec('CREATE INDEX idx_payments_room ON payments (room_no)');
-  db.exec('CREATE INDEX idx_people_room ON people (room_no)');
+  _createIndexes(db);
 }
 
 type _RoomTenant = { room_no: string; tenant: string | null };
@@ -273,14 +287,16 @@ export class DatabaseHelper {
       db.pragma('foreign_keys = ON');
       if (this.path !== ':memory:') db.pragma('journal_mode = WAL');
       const version = db.pragma('user_version', { simple: true }) as number;
-      if (version !== databaseVersion) {
-        // One transaction: a failing step leaves the file at its old version, to be tried again next time.
-        db.transaction(() => {
-          if (version === 0) _onCreate(db);
-          else if (version < databaseVersion) _onUpgrade(db, version);
-          db.pragma(`user_version = ${databaseVersion}`);
-        })();
-      }
+      // A newer version of the app wrote this file: its tables may hold what this one would
+      // misread or overwrite, so it is left exactly as it is.
+      if (version > databaseVersion) throw new StateError(newerDatabaseText(version));
+      // One transaction: a failing step leaves the file at its old version, to be tried again next time.
+      db.transaction(() => {
+        if (version === 0) _onCreate(db);
+        else if (version < databaseVersion) _onUpgrade(db, version);
+        if (version !== 0) _createIndexes(db);
+        if (version !== databaseVersion) db.pragma(`user_version = ${databaseVersion}`);
+      })();
       return db;
     } catch (e) {
       db.close();

@@ -5,13 +5,14 @@
 // Every operation runs synchronously from its first read to its last write (better-sqlite3 is
 // synchronous; nothing here awaits in between), and every operation that writes more than one row
 // does so in one transaction: a failure leaves the bills and the room as they were, and a
-// collection from the panel cannot interleave with one from an MCP client for the same room.
+// collection from the panel cannot interleave with one from an MCP client for the same room. The
+// `…Sync` forms run inside a transaction of the operation that composes them (src/services/ops);
+// telling the open screens about a change is that operation's business, never this class's.
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { ArgumentError, StateError } from '../../core/utils/errors.ts';
 import { asInt, roundHalfAway } from '../../core/utils/numbers.ts';
-import { DataBus } from '../../services/data_bus.ts';
 import { DatabaseHelper } from '../db/database_helper.ts';
 import type { FeeTypeSum } from '../models/fee_type_sum.ts';
 import { Payment } from '../models/payment.ts';
@@ -156,6 +157,10 @@ export class PaymentRepository {
 
   /** The room's bills, newest period first. */
   async byRoom(roomNo: string): Promise<Payment[]> {
+    return this.byRoomSync(roomNo);
+  }
+
+  byRoomSync(roomNo: string): Payment[] {
     return _rows(this._db, 'SELECT * FROM payments WHERE room_no = ? ORDER BY period DESC', roomNo);
   }
 
@@ -170,6 +175,10 @@ export class PaymentRepository {
   }
 
   async find(roomNo: string, payType: string, period: string): Promise<Payment | null> {
+    return this.findSync(roomNo, payType, period);
+  }
+
+  findSync(roomNo: string, payType: string, period: string): Payment | null {
     return new PaymentRows(this._db).find(roomNo, payType, period);
   }
 
@@ -311,6 +320,11 @@ export class PaymentRepository {
    * it (in the database and in memory) as it was and keeps what the rooms before it got.
    */
   async ensureCurrentPeriod(rooms: readonly Room[]): Promise<void> {
+    this.ensureCurrentPeriodSync(rooms);
+  }
+
+  /** The pass inside a transaction of the caller's: a failure then undoes the caller's writes too. */
+  ensureCurrentPeriodSync(rooms: readonly Room[]): void {
     const db = this._db;
     const pass = this._pass(db);
     const billRoom = db.transaction((room: Room) => {
@@ -415,9 +429,10 @@ export class PaymentRepository {
 
   /**
    * Opens the bill of pay type `payType` at its latest collect point with the fee accrued since
-   * the last settlement. A bill once opened with an amount keeps it; the open bills of earlier
-   * points are superseded (their usage is still part of the accrued fee) and what was paid on
-   * them moves to the new bill.
+   * the last settlement. An open bill follows the accrued fee upward until it is collected (its
+   * due never drops): collecting it rolls the meter over every reading the fee covers, so the
+   * bill must cover them too. The open bills of earlier points are superseded (their usage is
+   * still part of the accrued fee) and what was paid on them moves to the new bill.
    */
   private _ensureUtilityCycle(pass: _Pass, room: Room, payType: MeterPayType, fee: number): void {
     if (fee <= 0) return;
@@ -426,7 +441,13 @@ export class PaymentRepository {
     const pp = DateUtil.period(point);
     const { payments } = pass;
     const bill = payments.find(room.roomNo, payType, pp);
-    if (bill !== null && bill.due >= 1) return;
+    if (bill !== null && bill.due >= 1) {
+      if (!bill.isSettled && fee > bill.due) {
+        const settled = bill.paid >= fee;
+        payments.upsert({ ...bill, due: fee, isSettled: settled, payTime: settled ? _now() : bill.payTime });
+      }
+      return;
+    }
     // A room's first bill of a type waits for a collect point in the current month.
     if (bill === null && pp < pass.period && !payments.has(room.roomNo, payType)) return;
     const carried = _sum(this._closeArrears(payments, room.roomNo, payType, pp), (b) => b.paid);
@@ -542,6 +563,10 @@ export class PaymentRepository {
    * room's rent fields changed; opens a new rent bill when a cycle has passed. Notifies nobody.
    */
   async syncRent(room: Room): Promise<void> {
+    this.syncRentSync(room);
+  }
+
+  syncRentSync(room: Room): void {
     const db = this._db;
     const pass = this._pass(db);
     const before = { ...room };
@@ -557,51 +582,51 @@ export class PaymentRepository {
    * Adds `amount` to what has been paid toward the room's latest open rent bill (or, with none
    * open, to the room's paid sum, as money in advance for the next bill) and re-synchronises the
    * bill, which settles when the paid sum reaches its due. An amount of 0 or less and an unknown
-   * room change nothing.
+   * room change nothing; the answer tells whether anything was collected.
    */
-  async collectRent(roomNo: string, amount: number): Promise<void> {
-    _checkAmount(amount);
-    if (amount <= 0) return;
+  async collectRent(roomNo: string, amount: number): Promise<boolean> {
     const db = this._db;
-    const pass = this._pass(db);
-    const collected = db.transaction(() => {
-      const room = pass.rooms.byRoomNoSync(roomNo);
-      if (room === null) return false;
-      const base = pass.payments.latestOpen(roomNo, 'rent')?.paid ?? room.paid;
-      room.paid = base + amount;
-      pass.rooms.setRentPaidSync(roomNo, room.paid);
-      this._ensureRentCycle(pass, room);
-      return true;
-    })();
-    if (collected) DataBus.instance.notify();
+    return db.transaction(() => this.collectRentSync(roomNo, amount))();
   }
 
-  /** Collects everything the room owes for water and electricity in one step. */
-  async collectUtilityOwed(roomNo: string): Promise<void> {
+  collectRentSync(roomNo: string, amount: number): boolean {
+    _checkAmount(amount);
+    if (amount <= 0) return false;
+    const pass = this._pass(this._db);
+    const room = pass.rooms.byRoomNoSync(roomNo);
+    if (room === null) return false;
+    const base = pass.payments.latestOpen(roomNo, 'rent')?.paid ?? room.paid;
+    room.paid = base + amount;
+    pass.rooms.setRentPaidSync(roomNo, room.paid);
+    this._ensureRentCycle(pass, room);
+    return true;
+  }
+
+  /**
+   * Collects everything the room owes for water and electricity in one step; answers the bills
+   * as they were before, or fails with the refresh sentence when nothing is owed.
+   */
+  async collectUtilityOwed(roomNo: string): Promise<Payment[]> {
     const db = this._db;
-    db.transaction(() => {
-      const owed = _rows(
-        db,
-        'SELECT * FROM payments WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
-        roomNo,
-        ..._utilityTypes,
-      );
-      if (owed.length === 0) throw new StateError('该房间已无待收水电费，请刷新后重试');
-      const types = new Set(owed.map((b) => b.payType));
-      prepared(
-        db,
-        'UPDATE payments SET paid = due, is_settled = 1, pay_time = ? WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
-      ).run(_now(), roomNo, ..._utilityTypes);
-      // The combined bill of the older bookkeeping moves no meter.
-      if (types.has('water')) {
-        prepared(db, 'UPDATE rooms SET water_fee = 0, water_prev = water_curr WHERE room_no = ?').run(roomNo);
-      }
-      if (types.has('elec')) {
-        prepared(db, 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr WHERE room_no = ?').run(roomNo);
-      }
-      prepared(db, 'UPDATE rooms SET utility_fee = water_fee + elec_fee WHERE room_no = ?').run(roomNo);
-    })();
-    DataBus.instance.notify();
+    return db.transaction(() => this.collectUtilityOwedSync(roomNo))();
+  }
+
+  collectUtilityOwedSync(roomNo: string): Payment[] {
+    const db = this._db;
+    const owed = _rows(
+      db,
+      'SELECT * FROM payments WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
+      roomNo,
+      ..._utilityTypes,
+    );
+    if (owed.length === 0) throw new StateError('该房间已无待收水电费，请刷新后重试');
+    const types = new Set(owed.map((b) => b.payType));
+    prepared(
+      db,
+      'UPDATE payments SET paid = due, is_settled = 1, pay_time = ? WHERE room_no = ? AND pay_type IN (?, ?, ?) AND is_settled = 0 AND due > paid',
+    ).run(_now(), roomNo, ..._utilityTypes);
+    this._rooms.rollCollectedMetersSync(roomNo, { water: types.has('water'), elec: types.has('elec') });
+    return owed;
   }
 
   /**
@@ -611,35 +636,44 @@ export class PaymentRepository {
    * settled with money on it is never lowered by a smaller amount, so a second settlement with
    * nothing accrued keeps the first one's money. Notifies nobody.
    */
-  async settleUtility(roomNo: string, payType: string, amount: number): Promise<void> {
+  async settleUtility(roomNo: string, payType: string, amount: number): Promise<Payment> {
+    const db = this._db;
+    return db.transaction(() => this.settleUtilitySync(roomNo, payType, amount))();
+  }
+
+  /** Answers the bill as it stands afterwards, whose paid is what the settlement recorded. */
+  settleUtilitySync(roomNo: string, payType: string, amount: number): Payment {
     _checkMeterType(payType);
     _checkAmount(amount);
-    const db = this._db;
-    const payments = new PaymentRows(db);
-    db.transaction(() => {
-      const ts = _now();
-      const open = payments.latestOpen(roomNo, payType);
-      const period = open?.period ?? DateUtil.currentPeriod;
-      const existing = open ?? payments.find(roomNo, payType, period);
-      const keep = existing !== null && existing.isSettled && existing.paid >= 1 && amount < existing.paid;
-      if (!keep) {
-        payments.upsert(
-          Payment.create({
-            roomNo,
-            payType,
-            period,
-            due: amount,
-            paid: amount,
-            isSettled: true,
-            payTime: ts,
-            remark: '',
-          }),
-        );
-      }
-      for (const bill of payments.open(roomNo, 'utility')) {
-        payments.upsert({ ...bill, isSettled: true, payTime: bill.payTime ?? ts });
-      }
-      this._rooms.settleUtilitySync(roomNo, payType);
-    })();
+    const payments = new PaymentRows(this._db);
+    const ts = _now();
+    const open = payments.latestOpen(roomNo, payType);
+    const period = open?.period ?? DateUtil.currentPeriod;
+    const existing = open ?? payments.find(roomNo, payType, period);
+    const keep = existing !== null && existing.isSettled && existing.paid >= 1 && amount < existing.paid;
+    if (!keep) {
+      payments.upsert(
+        Payment.create({
+          roomNo,
+          payType,
+          period,
+          due: amount,
+          paid: amount,
+          isSettled: true,
+          payTime: ts,
+          remark: '',
+        }),
+      );
+    }
+    for (const bill of payments.open(roomNo, 'utility')) {
+      payments.upsert({ ...bill, isSettled: true, payTime: bill.payTime ?? ts });
+    }
+    this._rooms.settleUtilitySync(roomNo, payType);
+    return payments.find(roomNo, payType, period)!;
+  }
+
+  /** A renamed room takes its bills along. */
+  moveRoomSync(from: string, to: string): void {
+    prepared(this._db, 'UPDATE payments SET room_no = ? WHERE room_no = ?').run(to, from);
   }
 }

@@ -1,9 +1,13 @@
 // Tenants, and the primary-tenant rule: at most one primary tenant per room, and the room's tenant
 // name follows whenever the primary tenant changes (not when the primary tenant is merely renamed).
+// The room's name is written through the room repository, the only writer of table rooms. The
+// `…Sync` forms run inside the transactions of the operations that compose them.
 import { ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Person } from '../models/person.ts';
 import type { RowMap } from '../models/row_value.ts';
+import { RoomRepository } from './room_repository.ts';
+import { prepared } from './statement_cache.ts';
 
 type Db = DatabaseHelper['database'];
 
@@ -15,37 +19,8 @@ function _savedId(person: Person): bigint {
   return intParam('id', person.id);
 }
 
-function _byRoom(db: Db, roomNo: string): Person[] {
-  return db
-    .prepare('SELECT * FROM people WHERE room_no = ? ORDER BY is_primary DESC, id ASC')
-    .all(roomNo)
-    .map((row) => Person.fromMap(row as RowMap));
-}
-
-function _update(db: Db, person: Person): void {
-  const id = _savedId(person);
-  db.prepare(
-    'UPDATE people SET room_no = @room_no, name = @name, phone = @phone, id_card = @id_card, is_primary = @is_primary WHERE id = @id',
-  ).run({ ...Person.toMap(person), id });
-}
-
-function _setRoomTenant(db: Db, roomNo: string, tenant: string): void {
-  db.prepare('UPDATE rooms SET tenant = ? WHERE room_no = ?').run(tenant, roomNo);
-}
-
-function _applyPrimary(db: Db, id: number, roomNo: string, primary: boolean): void {
-  const personId = intParam('id', id);
-  db.prepare('UPDATE people SET is_primary = 0 WHERE room_no = ?').run(roomNo);
-  if (!primary) {
-    _setRoomTenant(db, roomNo, '');
-    return;
-  }
-  // Only a tenant of this room can become its primary one, or another room would end up with two.
-  db.prepare('UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
-  const row = db.prepare('SELECT name FROM people WHERE id = ? AND room_no = ?').get(personId, roomNo) as
-    { name: unknown } | undefined;
-  const name = row === undefined ? '' : Person.fromMap(row as RowMap).name;
-  _setRoomTenant(db, roomNo, name);
+function _people(rows: unknown[]): Person[] {
+  return rows.map((row) => Person.fromMap(row as RowMap));
 }
 
 export class PersonRepository {
@@ -63,10 +38,12 @@ export class PersonRepository {
   }
 
   private readonly _helper: DatabaseHelper | null;
+  private readonly _rooms: RoomRepository;
 
   /** Without a helper every call uses the current `DatabaseHelper.instance`. */
   constructor(db?: DatabaseHelper) {
     this._helper = db ?? null;
+    this._rooms = new RoomRepository(db);
   }
 
   private get _db(): Db {
@@ -75,57 +52,96 @@ export class PersonRepository {
 
   /** Everyone, room by room (text order), primary first, then oldest first. */
   async all(): Promise<Person[]> {
-    return this._db
-      .prepare('SELECT * FROM people ORDER BY room_no ASC, is_primary DESC, id ASC')
-      .all()
-      .map((row) => Person.fromMap(row as RowMap));
+    return _people(
+      prepared(this._db, 'SELECT * FROM people ORDER BY room_no ASC, is_primary DESC, id ASC').all(),
+    );
   }
 
   /** The room's tenants, primary first, then oldest first. */
   async byRoom(roomNo: string): Promise<Person[]> {
-    return _byRoom(this._db, roomNo);
+    return this.byRoomSync(roomNo);
+  }
+
+  byRoomSync(roomNo: string): Person[] {
+    return _people(
+      prepared(this._db, 'SELECT * FROM people WHERE room_no = ? ORDER BY is_primary DESC, id ASC').all(
+        roomNo,
+      ),
+    );
+  }
+
+  /** The tenant with this id, or null. */
+  byIdSync(id: number): Person | null {
+    const row = prepared(this._db, 'SELECT * FROM people WHERE id = ?').get(intParam('id', id));
+    return row === undefined ? null : Person.fromMap(row as RowMap);
   }
 
   /** Tenants whose phone is exactly this text. */
   async searchByPhone(phone: string): Promise<Person[]> {
-    return this._db
-      .prepare('SELECT * FROM people WHERE phone = ? ORDER BY id ASC')
-      .all(phone)
-      .map((row) => Person.fromMap(row as RowMap));
+    return _people(prepared(this._db, 'SELECT * FROM people WHERE phone = ? ORDER BY id ASC').all(phone));
   }
 
   /** Stores the record as it is (its primary flag too) and returns the new id; nobody else changes. */
   async insert(person: Person): Promise<number> {
-    const info = this._db.prepare(_insertSql).run(Person.toMap(person));
+    return this.insertSync(person);
+  }
+
+  insertSync(person: Person): number {
+    const info = prepared(this._db, _insertSql).run(Person.toMap(person));
     return Number(info.lastInsertRowid);
   }
 
   /** Writes this one record; neither the room's tenant name nor the other tenants change. */
   async update(person: Person): Promise<void> {
-    _update(this._db, person);
+    this.updateSync(person);
+  }
+
+  updateSync(person: Person): void {
+    const id = _savedId(person);
+    prepared(
+      this._db,
+      'UPDATE people SET room_no = @room_no, name = @name, phone = @phone, id_card = @id_card, is_primary = @is_primary WHERE id = @id',
+    ).run({ ...Person.toMap(person), id });
   }
 
   async delete(id: number): Promise<void> {
-    this._db.prepare('DELETE FROM people WHERE id = ?').run(intParam('id', id));
+    prepared(this._db, 'DELETE FROM people WHERE id = ?').run(intParam('id', id));
   }
 
   /** Deletes the tenant; when it was the primary one, the oldest remaining tenant takes over. */
   async deleteAndReassign(person: Person): Promise<void> {
-    const id = _savedId(person);
     const db = this._db;
-    db.transaction(() => {
-      db.prepare('DELETE FROM people WHERE id = ?').run(id);
-      if (!person.isPrimary) return;
-      const rest = _byRoom(db, person.roomNo);
-      if (rest.length === 0) _setRoomTenant(db, person.roomNo, '');
-      else _applyPrimary(db, rest[0].id!, person.roomNo, true);
-    })();
+    db.transaction(() => this.deleteAndReassignSync(person))();
+  }
+
+  deleteAndReassignSync(person: Person): void {
+    const id = _savedId(person);
+    prepared(this._db, 'DELETE FROM people WHERE id = ?').run(id);
+    if (!person.isPrimary) return;
+    const rest = this.byRoomSync(person.roomNo);
+    if (rest.length === 0) this._rooms.setTenantSync(person.roomNo, '');
+    else this.applyPrimarySync(rest[0].id!, person.roomNo, true);
   }
 
   /** Makes the tenant the room's only primary one (its name becomes the room's), or leaves the room without one. */
   async applyPrimary(id: number, roomNo: string, primary: boolean): Promise<void> {
     const db = this._db;
-    db.transaction(() => _applyPrimary(db, id, roomNo, primary))();
+    db.transaction(() => this.applyPrimarySync(id, roomNo, primary))();
+  }
+
+  applyPrimarySync(id: number, roomNo: string, primary: boolean): void {
+    const db = this._db;
+    const personId = intParam('id', id);
+    prepared(db, 'UPDATE people SET is_primary = 0 WHERE room_no = ?').run(roomNo);
+    if (!primary) {
+      this._rooms.setTenantSync(roomNo, '');
+      return;
+    }
+    // Only a tenant of this room can become its primary one, or another room would end up with two.
+    prepared(db, 'UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
+    const row = prepared(db, 'SELECT name FROM people WHERE id = ? AND room_no = ?').get(personId, roomNo);
+    const name = row === undefined ? '' : Person.fromMap(row as RowMap).name;
+    this._rooms.setTenantSync(roomNo, name);
   }
 
   /**
@@ -139,36 +155,41 @@ export class PersonRepository {
     idCard: string,
     opts: { phone?: string } = {},
   ): Promise<void> {
-    const phone = opts.phone ?? '';
     const db = this._db;
-    db.transaction(() => {
-      const people = _byRoom(db, roomNo);
-      const primary = people.find((p) => p.isPrimary);
-      if (tenant === '') {
-        if (primary !== undefined) _applyPrimary(db, primary.id!, roomNo, false);
-        return;
+    db.transaction(() => this.syncFromRoomSync(roomNo, tenant, idCard, opts))();
+  }
+
+  syncFromRoomSync(roomNo: string, tenant: string, idCard: string, opts: { phone?: string } = {}): void {
+    const phone = opts.phone ?? '';
+    const people = this.byRoomSync(roomNo);
+    const primary = people.find((p) => p.isPrimary);
+    if (tenant === '') {
+      if (primary !== undefined) this.applyPrimarySync(primary.id!, roomNo, false);
+      return;
+    }
+    if (primary === undefined) {
+      if (people.length === 0) {
+        this.insertSync(Person.create({ roomNo, name: tenant, phone, idCard, isPrimary: true }));
+      } else {
+        // Nobody is primary, so byRoom's order is by id: the oldest tenant becomes the primary one.
+        const first = people[0];
+        this.updateSync({
+          ...first,
+          name: tenant,
+          idCard,
+          phone: phone !== '' ? phone : first.phone,
+          isPrimary: true,
+        });
       }
-      if (primary === undefined) {
-        if (people.length === 0) {
-          db.prepare(_insertSql).run(
-            Person.toMap(Person.create({ roomNo, name: tenant, phone, idCard, isPrimary: true })),
-          );
-        } else {
-          // Nobody is primary, so byRoom's order is by id: the oldest tenant becomes the primary one.
-          const first = people[0];
-          _update(db, {
-            ...first,
-            name: tenant,
-            idCard,
-            phone: phone !== '' ? phone : first.phone,
-            isPrimary: true,
-          });
-        }
-        return;
-      }
-      const newPhone = phone !== '' ? phone : primary.phone;
-      if (primary.name === tenant && primary.idCard === idCard && primary.phone === newPhone) return;
-      _update(db, { ...primary, name: tenant, idCard, phone: newPhone });
-    })();
+      return;
+    }
+    const newPhone = phone !== '' ? phone : primary.phone;
+    if (primary.name === tenant && primary.idCard === idCard && primary.phone === newPhone) return;
+    this.updateSync({ ...primary, name: tenant, idCard, phone: newPhone });
+  }
+
+  /** A renamed room takes its tenants along. */
+  moveRoomSync(from: string, to: string): void {
+    prepared(this._db, 'UPDATE people SET room_no = ? WHERE room_no = ?').run(to, from);
   }
 }

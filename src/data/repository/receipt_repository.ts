@@ -5,6 +5,7 @@ import { StateError } from '../../core/utils/errors.ts';
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Receipt } from '../models/receipt.ts';
 import type { RowMap } from '../models/row_value.ts';
+import { prepared } from './statement_cache.ts';
 
 type Db = DatabaseHelper['database'];
 
@@ -59,44 +60,47 @@ export class ReceiptRepository {
    */
   async issue(receipt: Receipt): Promise<Receipt> {
     const db = this._db;
-    return db.transaction(() => {
-      const stored = db
-        .prepare('SELECT * FROM receipts WHERE room_no = ? AND period = ?')
-        .all(receipt.roomNo, receipt.period)
-        .map((row) => Receipt.fromMap(row as RowMap));
-      const sequence = 1 + stored.reduce((max, r) => Math.max(max, r.sequence), 0);
-      let rentDone = 0;
-      let waterDone = 0;
-      let elecDone = 0;
-      let legacyDone = 0;
-      for (const r of stored) {
-        if (r.kind === 'rent') {
-          rentDone += r.total;
-          continue;
-        }
-        waterDone += r.waterFee;
-        elecDone += r.elecFee;
-        if (r.waterFee === 0 && r.elecFee === 0) legacyDone += r.total;
-      }
-      const water = _clamp(receipt.waterFee - waterDone, receipt.waterFee);
-      const elec = _clamp(receipt.elecFee - elecDone, receipt.elecFee);
-      let total: number;
-      if (receipt.kind === 'rent') total = receipt.total - rentDone;
-      else if (receipt.waterFee !== 0 || receipt.elecFee !== 0) total = water + elec;
-      else total = receipt.total - legacyDone;
-      if (total < 1) throw new StateError('该账期实收金额已开具收据，请查看历史收据');
+    return db.transaction(() => this.issueSync(receipt))();
+  }
 
-      const row = {
-        ...Receipt.toMap(receipt),
-        water_fee: water,
-        elec_fee: elec,
-        total,
-        sequence,
-        no: receiptNumber(receipt.period, receipt.roomNo, receipt.kind, sequence),
-      };
-      const id = db.prepare(_insertSql).run(row).lastInsertRowid;
-      return Receipt.fromMap({ ...row, id: Number(id) });
-    })();
+  /** `issue` inside a transaction of the caller's. */
+  issueSync(receipt: Receipt): Receipt {
+    const db = this._db;
+    const stored = prepared(db, 'SELECT * FROM receipts WHERE room_no = ? AND period = ?')
+      .all(receipt.roomNo, receipt.period)
+      .map((row) => Receipt.fromMap(row as RowMap));
+    const sequence = 1 + stored.reduce((max, r) => Math.max(max, r.sequence), 0);
+    let rentDone = 0;
+    let waterDone = 0;
+    let elecDone = 0;
+    let legacyDone = 0;
+    for (const r of stored) {
+      if (r.kind === 'rent') {
+        rentDone += r.total;
+        continue;
+      }
+      waterDone += r.waterFee;
+      elecDone += r.elecFee;
+      if (r.waterFee === 0 && r.elecFee === 0) legacyDone += r.total;
+    }
+    const water = _clamp(receipt.waterFee - waterDone, receipt.waterFee);
+    const elec = _clamp(receipt.elecFee - elecDone, receipt.elecFee);
+    let total: number;
+    if (receipt.kind === 'rent') total = receipt.total - rentDone;
+    else if (receipt.waterFee !== 0 || receipt.elecFee !== 0) total = water + elec;
+    else total = receipt.total - legacyDone;
+    if (total < 1) throw new StateError('该账期实收金额已开具收据，请查看历史收据');
+
+    const row = {
+      ...Receipt.toMap(receipt),
+      water_fee: water,
+      elec_fee: elec,
+      total,
+      sequence,
+      no: receiptNumber(receipt.period, receipt.roomNo, receipt.kind, sequence),
+    };
+    const id = prepared(db, _insertSql).run(row).lastInsertRowid;
+    return Receipt.fromMap({ ...row, id: Number(id) });
   }
 
   /** Every receipt, newest first. */
@@ -115,8 +119,19 @@ export class ReceiptRepository {
     return row === undefined ? null : Receipt.fromMap(row as RowMap);
   }
 
+  /** The receipt with this id, or null. */
+  async byId(id: number): Promise<Receipt | null> {
+    const row = prepared(this._db, 'SELECT * FROM receipts WHERE id = ?').get(intParam('id', id));
+    return row === undefined ? null : Receipt.fromMap(row as RowMap);
+  }
+
   /** The other receipts keep their numbers; the next one of the period follows the greatest left. */
   async delete(id: number): Promise<void> {
-    this._db.prepare('DELETE FROM receipts WHERE id = ?').run(intParam('id', id));
+    prepared(this._db, 'DELETE FROM receipts WHERE id = ?').run(intParam('id', id));
+  }
+
+  /** A renamed room takes its receipts along; their numbers stay as they were issued. */
+  moveRoomSync(from: string, to: string): void {
+    prepared(this._db, 'UPDATE receipts SET room_no = ? WHERE room_no = ?').run(to, from);
   }
 }

@@ -1,7 +1,9 @@
-// Rooms: the records of table rooms, and the narrow updates the billing and meter code use.
-// The reads and writes that billing and collection run inside their own transactions have a
-// synchronous form (`…Sync`): a better-sqlite3 transaction cannot span an await. The asynchronous
-// operations run the same statements.
+// Rooms: the records of table rooms, and the narrow updates the billing and meter code use. This
+// is the only writer of table rooms: the tenant name follows the primary tenant through
+// `setTenantSync`, and the meter roll-overs of billing and collection are its statements too.
+// The reads and writes that operations run inside their own transactions have a synchronous form
+// (`…Sync`): a better-sqlite3 transaction cannot span an await. The asynchronous operations run
+// the same statements.
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Room } from '../models/room.ts';
 import type { RowMap } from '../models/row_value.ts';
@@ -50,6 +52,10 @@ export class RoomRepository {
 
   /** Every room, in text order of the room number ("1001" before "101"). */
   async all(): Promise<Room[]> {
+    return this.allSync();
+  }
+
+  allSync(): Room[] {
     return prepared(this._db, 'SELECT * FROM rooms ORDER BY room_no ASC')
       .all()
       .map((row) => Room.fromMap(row as RowMap));
@@ -64,24 +70,49 @@ export class RoomRepository {
     return row === undefined ? null : Room.fromMap(row as RowMap);
   }
 
+  existsSync(roomNo: string): boolean {
+    return prepared(this._db, 'SELECT 1 FROM rooms WHERE room_no = ?').get(roomNo) !== undefined;
+  }
+
   /** Fails with the database's constraint error when the room number exists. */
   async insert(room: Room): Promise<void> {
+    this.insertSync(room);
+  }
+
+  insertSync(room: Room): void {
     prepared(this._db, _insertSql).run(Room.toMap(room));
   }
 
   /** Writes every column of the room with this number; the number itself cannot change here. */
   async update(room: Room): Promise<void> {
+    this.updateSync(room);
+  }
+
+  updateSync(room: Room): void {
     prepared(this._db, _updateSql).run(Room.toMap(room));
   }
 
   /** The room with its tenants and bills, all or nothing; its receipts go with it through the cascade. */
   async delete(roomNo: string): Promise<void> {
     const db = this._db;
-    db.transaction(() => {
-      prepared(db, 'DELETE FROM rooms WHERE room_no = ?').run(roomNo);
-      prepared(db, 'DELETE FROM people WHERE room_no = ?').run(roomNo);
-      prepared(db, 'DELETE FROM payments WHERE room_no = ?').run(roomNo);
-    })();
+    db.transaction(() => this.deleteSync(roomNo))();
+  }
+
+  deleteSync(roomNo: string): void {
+    const db = this._db;
+    prepared(db, 'DELETE FROM rooms WHERE room_no = ?').run(roomNo);
+    prepared(db, 'DELETE FROM people WHERE room_no = ?').run(roomNo);
+    prepared(db, 'DELETE FROM payments WHERE room_no = ?').run(roomNo);
+  }
+
+  /** The room's row alone; a rename removes it once its tenants, bills and receipts have moved. */
+  deleteRowSync(roomNo: string): void {
+    prepared(this._db, 'DELETE FROM rooms WHERE room_no = ?').run(roomNo);
+  }
+
+  /** The primary tenant's name, written whenever the primary tenant changes. */
+  setTenantSync(roomNo: string, tenant: string): void {
+    prepared(this._db, 'UPDATE rooms SET tenant = ? WHERE room_no = ?').run(tenant, roomNo);
   }
 
   /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */
@@ -112,6 +143,22 @@ export class RoomRepository {
         ? 'UPDATE rooms SET water_fee = 0, water_prev = water_curr, utility_fee = elec_fee WHERE room_no = ?'
         : 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr, utility_fee = water_fee WHERE room_no = ?';
     prepared(this._db, sql).run(roomNo);
+  }
+
+  /**
+   * After a collection of the owed utilities: each meter whose bill was paid starts again from its
+   * current reading with nothing accrued, and the total follows the two fees. The combined bill of
+   * the older bookkeeping moves no meter, so with neither flag only the total is rewritten.
+   */
+  rollCollectedMetersSync(roomNo: string, meters: { water: boolean; elec: boolean }): void {
+    const db = this._db;
+    if (meters.water) {
+      prepared(db, 'UPDATE rooms SET water_fee = 0, water_prev = water_curr WHERE room_no = ?').run(roomNo);
+    }
+    if (meters.elec) {
+      prepared(db, 'UPDATE rooms SET elec_fee = 0, elec_prev = elec_curr WHERE room_no = ?').run(roomNo);
+    }
+    prepared(db, 'UPDATE rooms SET utility_fee = water_fee + elec_fee WHERE room_no = ?').run(roomNo);
   }
 
   rollMeterToNextPeriodSync(roomNo: string): void {

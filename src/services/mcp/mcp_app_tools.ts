@@ -9,12 +9,9 @@ import {
 } from '../../core/config/settings_table.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
-import { roundHalfAway } from '../../core/utils/numbers.ts';
-import { Room } from '../../data/models/room.ts';
-import { PaymentRepository } from '../../data/repository/payment_repository.ts';
-import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { updateSettings } from '../ops/settings_ops.ts';
-import { optInt, optNum, optStr } from './mcp_args.ts';
+import { overview, statistics } from '../ops/stats_ops.ts';
+import { optInt, optNum, optStr, textArg } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import {
   bool,
@@ -27,51 +24,9 @@ import {
   type ToolContext,
 } from './mcp_tool.ts';
 
-async function _overview(): Promise<unknown> {
-  const rooms = await RoomRepository.instance.all();
-  const payments = PaymentRepository.instance;
-  const utilityByRoom = await payments.unsettledUtilityByRoom();
-  const rentByRoom = await payments.unsettledRentByRoom();
-  let occupied = 0;
-  let monthlyRent = 0;
-  let rentCollected = 0;
-  let utilityOwed = 0;
-  let rentOwed = 0;
-  let owingRooms = 0;
-  for (const room of rooms) {
-    if (Room.isOccupied(room)) {
-      occupied++;
-      monthlyRent += roundHalfAway(room.rent);
-      rentCollected += room.paid;
-    }
-    const u = utilityByRoom.get(room.roomNo) ?? 0;
-    const r = rentByRoom.get(room.roomNo) ?? 0;
-    if (u > 0 || r > 0) owingRooms++;
-    rentOwed += r;
-    utilityOwed += u;
-  }
-  const summary = await payments.statSummary();
-  return {
-    currentPeriod: summary.period,
-    roomTotal: rooms.length,
-    occupied,
-    vacant: rooms.length - occupied,
-    monthlyRent,
-    rentCollected,
-    utilityOwed,
-    rentOwed,
-    owingRooms,
-    periodDue: summary.due,
-    periodPaid: summary.paid,
-    periodDebt: summary.debt,
-  };
-}
-
 async function _statistics(args: JsonObject): Promise<unknown> {
   // Any text names a period here: one that is not of the form selects no bills and answers zeros.
-  const period = optStr(member(args, 'period'));
-  const s = await PaymentRepository.instance.statSummary(period === null ? {} : { period });
-  const count = s.settledCount + s.unsettledCount;
+  const s = await statistics(textArg(args, 'period'));
   return {
     period: s.period,
     due: s.due,
@@ -79,13 +34,8 @@ async function _statistics(args: JsonObject): Promise<unknown> {
     debt: s.debt,
     settledCount: s.settledCount,
     unsettledCount: s.unsettledCount,
-    settleRate: real(count === 0 ? 0 : settleRate(s.settledCount, count)),
+    settleRate: real(s.settleRate),
   };
-}
-
-/** Settled bills over all bills, to four decimal places (halves away from zero): 1 of 3 is 0.3333. */
-export function settleRate(settled: number, count: number): number {
-  return roundHalfAway((settled / count) * 10000) / 10000;
 }
 
 export function appTools(ctx: ToolContext): McpTool[] {
@@ -112,7 +62,7 @@ export function appTools(ctx: ToolContext): McpTool[] {
       description:
         '获取经营概览：房间总数 / 在租数、本月房租应收已收、水电待收、当前账期与欠费房间数。适合回答"这个月收了多少"之类的问题。',
       inputSchema: schema({}),
-      handler: _overview,
+      handler: overview,
     },
     {
       name: 'get_statistics',

@@ -2,6 +2,7 @@
 // text and texts as numbers; a missing member and a member given as null are the same.
 import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { readInt, readReal, roundHalfAway } from '../../core/utils/numbers.ts';
+import { roomNumberKeys } from '../ops/room_ops.ts';
 import { Real, isJsonObject, member, realText, type JsonObject } from './mcp_json.ts';
 
 const _periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -40,8 +41,18 @@ export function optStr(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
+/**
+ * A text argument, read as `optStr` reads it (201 → "201"); an object or an array is no text a
+ * client meant, and is refused naming the argument.
+ */
+export function textArg(args: JsonObject, key: string): string | null {
+  const value = member(args, key);
+  if (Array.isArray(value) || isJsonObject(value)) throw new ArgumentError(`${key} 必须是文本`);
+  return optStr(value);
+}
+
 export function reqStr(args: JsonObject, key: string): string {
-  const text = optStr(member(args, key));
+  const text = textArg(args, key);
   if (text === null) throw new AppException(`缺少必填参数 ${key}`);
   return text;
 }
@@ -62,6 +73,18 @@ export function optInt(value: unknown): number | null {
   return readInt(textForm(value).trim());
 }
 
+/**
+ * An integer argument, read as `optInt` reads it: absent (or null) is none, and a value that is
+ * present but no integer ("abc", "12.5", true) is refused naming the argument, never taken as 0.
+ */
+export function intArg(args: JsonObject, key: string): number | null {
+  const value = member(args, key);
+  if (value === undefined || value === null) return null;
+  const n = optInt(value);
+  if (n === null) throw new ArgumentError(`${key} 必须是整数`);
+  return n;
+}
+
 /** A number as it is; a text that is a decimal literal; null for anything else. */
 export function optNum(value: unknown): number | null {
   if (value === null || value === undefined) return null;
@@ -79,33 +102,20 @@ export function period(args: JsonObject, key: string): string {
 }
 
 /** The integer room fields that update_room and update_meter may set, in update_room's order. */
-export const assignKeys = [
-  'rent',
-  'paid',
-  'deposit',
-  'keyCount',
-  'cardCount',
-  'ac',
-  'heater',
-  'fridge',
-  'washer',
-  'elecPrev',
-  'elecCurr',
-  'waterPrev',
-  'waterCurr',
-] as const;
+export const assignKeys = roomNumberKeys;
 
 export type AssignKey = (typeof assignKeys)[number];
 
 const _assignable: ReadonlySet<string> = new Set<string>(assignKeys);
 
 /**
- * Sets one integer field of a room from an argument; a value that is missing or not readable as
- * an integer leaves the field alone, and so does any key outside the fixed list. The rent is held
- * as a real number of whole yuan.
+ * Sets one integer field of a room from an argument; a missing value leaves the field alone, and
+ * so does any key outside the fixed list. A value that is given but not readable as an integer is
+ * refused naming the field. The rent is held as a real number of whole yuan.
  */
 export function assign(room: Record<AssignKey, number>, key: string, value: unknown): void {
+  if (value === null || value === undefined || !_assignable.has(key)) return;
   const n = optInt(value);
-  if (n === null || !_assignable.has(key)) return;
+  if (n === null) throw new ArgumentError(`${key} 必须是整数`);
   room[key as AssignKey] = n;
 }

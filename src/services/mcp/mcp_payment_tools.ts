@@ -1,23 +1,27 @@
 // Bills, money and meters: list_payments, collect_rent, settle_utility, get_meter, update_meter.
+// Each tool reads its arguments, runs the payment or meter operation and shapes the answer.
 import { AppException } from '../../core/utils/errors.ts';
-import { PaymentRepository } from '../../data/repository/payment_repository.ts';
-import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { assign, isTrue, optInt, optStr, reqStr, type AssignKey } from './mcp_args.ts';
+import { getMeter, saveMeterReadings, type MeterReadings } from '../ops/meter_ops.ts';
+import { requireRoomSync } from '../ops/ops_shared.ts';
+import { collectRent, listPayments, settleUtility } from '../ops/payment_ops.ts';
+import { assign, intArg, isTrue, optInt, reqStr, textArg, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
-import { feesAtTodaysPrices, requireRoom } from './mcp_room_tools.ts';
 import { meterJson, paymentJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 /** update_meter stores a current reading below the previous one, bills it 0 and says so. */
 export const meterBelowPreviousWarning = '本期读数小于上期读数，已按 0 计费';
 
-const _meterReadings: readonly AssignKey[] = ['elecCurr', 'elecPrev', 'waterCurr', 'waterPrev'];
+const _meterReadings = [
+  'elecCurr',
+  'elecPrev',
+  'waterCurr',
+  'waterPrev',
+] as const satisfies readonly AssignKey[];
 
-/** The amount of collect_rent: checked before the room is looked up. */
+/** The amount of collect_rent; one that is missing or unreadable is 0, which the collection refuses. */
 export function rentAmount(args: JsonObject): number {
-  const amount = optInt(member(args, 'amount')) ?? 0;
-  if (amount < 1) throw new AppException('收款金额必须大于 0');
-  return amount;
+  return optInt(member(args, 'amount')) ?? 0;
 }
 
 /** The pay type of settle_utility: exactly "water" or "elec". */
@@ -28,89 +32,56 @@ export function utilityType(args: JsonObject): 'water' | 'elec' {
 }
 
 async function _listPayments(args: JsonObject): Promise<unknown> {
-  const roomNo = optStr(member(args, 'roomNo'));
-  const payType = optStr(member(args, 'payType'));
-  const period = optStr(member(args, 'period'));
-  const unsettledOnly = isTrue(member(args, 'unsettledOnly'));
-  const payments = PaymentRepository.instance;
-  // One source only: a room's bills are all its periods, so the period filter then stands aside.
-  const source =
-    roomNo !== null
-      ? await payments.byRoom(roomNo)
-      : period !== null
-        ? await payments.byPeriod(period)
-        : await payments.all();
-  const kept = source.filter(
-    (p) => (payType === null || p.payType === payType) && !(unsettledOnly && p.isSettled),
-  );
+  const kept = await listPayments({
+    roomNo: textArg(args, 'roomNo'),
+    payType: textArg(args, 'payType'),
+    period: textArg(args, 'period'),
+    unsettledOnly: isTrue(member(args, 'unsettledOnly')),
+  });
   return { total: kept.length, payments: kept.map(paymentJson) };
 }
 
 async function _collectRent(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const amount = rentAmount(args);
-  await requireRoom(roomNo);
-  await PaymentRepository.instance.collectRent(roomNo, amount);
+  const collected = await collectRent(roomNo, amount);
   await ctx.afterMutation();
-  const room = await RoomRepository.instance.byRoomNo(roomNo);
-  return {
-    ok: true,
-    roomNo,
-    amount,
-    paidTotal: room === null ? null : room.paid,
-    rent: room === null ? null : real(room.rent),
-  };
+  return { ok: true, roomNo, amount, paidTotal: collected.paidTotal, rent: real(collected.rent) };
 }
 
 async function _settleUtility(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const payType = utilityType(args);
-  const room = await requireRoom(roomNo);
   // Without an amount the meter's accrued fee is settled; any amount given is taken as received.
-  const amount = optInt(member(args, 'amount')) ?? (payType === 'water' ? room.waterFee : room.elecFee);
-  await PaymentRepository.instance.settleUtility(roomNo, payType, amount);
+  const settled = await settleUtility(roomNo, payType, intArg(args, 'amount'));
   await ctx.afterMutation();
-  return { ok: true, roomNo, payType, amount };
+  return { ok: true, roomNo, payType, amount: settled.amount };
 }
 
 async function _getMeter(args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
-  const room = await requireRoom(roomNo);
-  const owed = await PaymentRepository.instance.unsettledUtilityByRoom();
-  return {
-    roomNo,
-    ...meterJson(room),
-    utilityOwed: owed.get(room.roomNo) ?? 0,
-  };
+  const { room, utilityOwed } = await getMeter(roomNo);
+  return { roomNo, ...meterJson(room), utilityOwed };
 }
 
 async function _updateMeter(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
-  const room = await requireRoom(roomNo);
-  for (const key of _meterReadings) assign(room, key, member(args, key));
-  const fees = feesAtTodaysPrices(room);
-  const rooms = RoomRepository.instance;
-  await rooms.updateMeter({
-    roomNo: room.roomNo,
-    elecPrev: room.elecPrev,
-    elecCurr: room.elecCurr,
-    waterPrev: room.waterPrev,
-    waterCurr: room.waterCurr,
-    elecFee: fees.elecFee,
-    waterFee: fees.waterFee,
-    utilityFee: fees.utilityFee,
-  });
-  await PaymentRepository.instance.ensureCurrentPeriod(await rooms.all());
+  // The room is looked up first: a client naming no room hears so before its readings are read.
+  const room = requireRoomSync(roomNo);
+  const given: Partial<Record<AssignKey, number>> = {};
+  for (const key of _meterReadings) assign(given as Record<AssignKey, number>, key, member(args, key));
+  const readings: MeterReadings = { roomNo: room.roomNo, ...given };
+  const [m] = (await saveMeterReadings([readings])).rooms;
   await ctx.afterMutation();
   return {
     ok: true,
     roomNo,
-    elecCurr: room.elecCurr,
-    waterCurr: room.waterCurr,
-    elecFee: fees.elecFee,
-    waterFee: fees.waterFee,
-    utilityFee: fees.utilityFee,
-    warning: fees.negative ? meterBelowPreviousWarning : null,
+    elecCurr: m.elecCurr,
+    waterCurr: m.waterCurr,
+    elecFee: m.elecFee,
+    waterFee: m.waterFee,
+    utilityFee: m.utilityFee,
+    warning: m.belowPrevious ? meterBelowPreviousWarning : null,
   };
 }
 

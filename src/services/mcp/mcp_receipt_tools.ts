@@ -1,52 +1,47 @@
 // Receipts and the fee report: generate_receipt, list_receipts, get_receipt, delete_receipt,
 // get_fee_report. The two receipt writers tell the change bus but leave the reminders alone.
 import { ArgumentError } from '../../core/utils/errors.ts';
-import { PaymentRepository } from '../../data/repository/payment_repository.ts';
-import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
-import { ReceiptService } from '../receipt_service.ts';
-import { optStr, period, reqStr } from './mcp_args.ts';
+import { deleteReceipt, findReceipt, generateReceipt, listReceipts } from '../ops/receipt_ops.ts';
+import { feeReport } from '../ops/stats_ops.ts';
+import { period, reqStr, textArg } from './mcp_args.ts';
 import { member, type JsonObject } from './mcp_json.ts';
-import { debtOf, receiptJson } from './mcp_shapes.ts';
+import { receiptJson } from './mcp_shapes.ts';
 import { schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 async function _generateReceipt(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const p = period(args, 'period');
-  // The service's defaults: a utility receipt covering the period's month.
-  const receipt = await ReceiptService.generate(roomNo, p);
+  // The operation's defaults: a utility receipt covering the period's month.
+  const receipt = await generateReceipt(roomNo, p);
   ctx.notifyBus();
   return receiptJson(receipt);
 }
 
 async function _listReceipts(args: JsonObject): Promise<unknown> {
-  const roomNo = optStr(member(args, 'roomNo'));
-  const receipts = await ReceiptRepository.instance.all();
-  return (roomNo === null ? receipts : receipts.filter((r) => r.roomNo === roomNo)).map(receiptJson);
+  return (await listReceipts({ roomNo: textArg(args, 'roomNo') })).map(receiptJson);
 }
 
 async function _getReceipt(args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const p = period(args, 'period');
-  const receipt = await ReceiptRepository.instance.find(roomNo, p);
+  const receipt = await findReceipt(roomNo, p);
   return receipt === null ? null : receiptJson(receipt);
 }
 
 async function _deleteReceipt(ctx: ToolContext, args: JsonObject): Promise<unknown> {
-  const id = confirmedReceiptId(args);
   // An id that names no receipt deletes nothing and still succeeds.
-  await ReceiptRepository.instance.delete(id);
+  await deleteReceipt(confirmedReceiptId(args));
   ctx.notifyBus();
   return { ok: true };
 }
 
 async function _feeReport(args: JsonObject): Promise<unknown> {
   const { from, to } = periodRange(args);
-  const sums = await PaymentRepository.instance.sumByTypeRange(from, to);
-  return sums.map((s) => ({
+  return (await feeReport(from, to)).map((s) => ({
     type: s.payType,
     due: s.due,
     paid: s.paid,
-    debt: debtOf(s.due, s.paid),
+    debt: s.debt,
     count: s.count,
     rooms: s.rooms,
   }));

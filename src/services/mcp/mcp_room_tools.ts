@@ -1,86 +1,43 @@
-// Rooms: list_rooms, get_room, create_room, update_room, delete_room.
-import { AppConfig } from '../../core/config/app_config.ts';
-import { CalcUtil, type CalcResult } from '../../core/utils/calc_util.ts';
-import { AppException } from '../../core/utils/errors.ts';
-import { Person } from '../../data/models/person.ts';
+// Rooms: list_rooms, get_room, create_room, update_room, delete_room. Each tool reads its
+// arguments, runs the room operation and shapes the answer; a write ends with the tool table's
+// notification.
 import { Room } from '../../data/models/room.ts';
-import { PaymentRepository } from '../../data/repository/payment_repository.ts';
-import { PersonRepository } from '../../data/repository/person_repository.ts';
-import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { assign, assignKeys, given, optInt, optStr, reqStr } from './mcp_args.ts';
+import { createRoom, deleteRoom, getRoom, listRooms, updateRoom, type RoomChanges } from '../ops/room_ops.ts';
+import { assign, assignKeys, given, intArg, reqStr, textArg, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { paymentRowJson, personJson, roomJson } from './mcp_shapes.ts';
-import { int, roomNotFound, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
-
-/** The room with this number, or the tool fails naming the number as the client sent it. */
-export async function requireRoom(roomNo: string): Promise<Room> {
-  const room = await RoomRepository.instance.byRoomNo(roomNo);
-  if (room === null) throw roomNotFound(roomNo);
-  return room;
-}
-
-/** The fees of the room's readings at the prices configured now. */
-export function feesAtTodaysPrices(room: Room): CalcResult {
-  const config = AppConfig.instance;
-  return CalcUtil.compute(
-    room.elecCurr,
-    room.elecPrev,
-    room.waterCurr,
-    room.waterPrev,
-    config.elecPrice,
-    config.waterPrice,
-  );
-}
-
-/** The room as stored after a write, or null when it can no longer be read. */
-async function _roomAfterWrite(roomNo: string): Promise<Record<string, unknown> | null> {
-  const room = await RoomRepository.instance.byRoomNo(roomNo);
-  return room === null ? null : roomJson(room);
-}
+import { int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
 async function _listRooms(args: JsonObject): Promise<unknown> {
-  const floor = optStr(member(args, 'floor'));
-  const rooms = await RoomRepository.instance.all();
-  const utilityOwed = await PaymentRepository.instance.unsettledUtilityByRoom();
-  const rentOwed = await PaymentRepository.instance.unsettledRentByRoom();
-  const listed = [];
-  for (const room of rooms) {
-    const roomFloor = Room.floorOf(room.roomNo);
-    if (floor !== null && roomFloor !== floor) continue;
-    listed.push({
-      roomNo: room.roomNo,
-      floor: roomFloor,
-      roomType: room.roomType,
-      tenant: room.tenant,
-      occupied: Room.isOccupied(room),
-      rent: real(room.rent),
-      paid: room.paid,
-      deposit: room.deposit,
-      checkIn: room.checkIn,
-      expire: room.expire,
-      rentOwed: rentOwed.get(room.roomNo) ?? 0,
-      utilityOwed: utilityOwed.get(room.roomNo) ?? 0,
-      utilityFee: room.utilityFee,
-      utilityPaid: room.utilityPaid,
-    });
-  }
-  return { total: listed.length, rooms: listed };
+  const listed = await listRooms({ floor: textArg(args, 'floor') });
+  const rooms = listed.map(({ room, rentOwed, utilityOwed }) => ({
+    roomNo: room.roomNo,
+    floor: Room.floorOf(room.roomNo),
+    roomType: room.roomType,
+    tenant: room.tenant,
+    occupied: Room.isOccupied(room),
+    rent: real(room.rent),
+    paid: room.paid,
+    deposit: room.deposit,
+    checkIn: room.checkIn,
+    expire: room.expire,
+    rentOwed,
+    utilityOwed,
+    utilityFee: room.utilityFee,
+    utilityPaid: room.utilityPaid,
+  }));
+  return { total: rooms.length, rooms };
 }
 
 async function _getRoom(args: JsonObject): Promise<unknown> {
-  const room = await requireRoom(reqStr(args, 'roomNo'));
-  const people = await PersonRepository.instance.byRoom(room.roomNo);
-  const payments = await PaymentRepository.instance.byRoom(room.roomNo);
+  const { room, people, payments } = await getRoom(reqStr(args, 'roomNo'));
   return { room: roomJson(room), people: people.map(personJson), payments: payments.map(paymentRowJson) };
 }
 
 async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
-  if ((await RoomRepository.instance.byRoomNo(roomNo)) !== null) {
-    throw new AppException(`房间 ${roomNo} 已存在`);
-  }
-  const whole = (key: string) => optInt(member(args, key)) ?? 0;
-  const text = (key: string) => optStr(member(args, key)) ?? '';
+  const whole = (key: string) => intArg(args, key) ?? 0;
+  const text = (key: string) => textArg(args, key) ?? '';
   // A new room starts with no consumption: both readings of a meter are the one given.
   const elec = whole('elecPrev');
   const water = whole('waterPrev');
@@ -92,8 +49,8 @@ async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown>
     roomType: text('roomType'),
     tenant: text('tenant'),
     idCard: text('idCard'),
-    checkIn: optStr(member(args, 'checkIn')),
-    expire: optStr(member(args, 'expire')),
+    checkIn: textArg(args, 'checkIn'),
+    expire: textArg(args, 'expire'),
     elecPrev: elec,
     elecCurr: elec,
     waterPrev: water,
@@ -106,48 +63,37 @@ async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown>
     fridge: whole('fridge'),
     washer: whole('washer'),
   });
-  await RoomRepository.instance.insert(room);
-  const tenant = room.tenant.trim();
-  if (tenant !== '') {
-    const people = PersonRepository.instance;
-    const id = await people.insert(
-      Person.create({ roomNo, name: tenant, phone: text('phone'), idCard: room.idCard, isPrimary: true }),
-    );
-    await people.applyPrimary(id, roomNo, true);
-  }
   // No bills yet: the room's first ones open at the next billing pass over all rooms.
+  const stored = await createRoom(room, { phone: text('phone') });
   await ctx.afterMutation();
-  return { ok: true, room: await _roomAfterWrite(roomNo) };
+  return { ok: true, room: roomJson(stored) };
+}
+
+/** The fields of update_room that the client gave, in schema order. */
+function _roomChanges(args: JsonObject): RoomChanges {
+  const numbers: Partial<Record<AssignKey, number>> = {};
+  for (const key of assignKeys) assign(numbers as Record<AssignKey, number>, key, member(args, key));
+  const changes: RoomChanges = numbers;
+  if (given(args, 'roomType')) changes.roomType = textArg(args, 'roomType') ?? '';
+  if (given(args, 'idCard')) changes.idCard = textArg(args, 'idCard') ?? '';
+  // An empty text clears a date, and an empty tenant leaves the room vacant.
+  if (given(args, 'checkIn')) changes.checkIn = textArg(args, 'checkIn');
+  if (given(args, 'expire')) changes.expire = textArg(args, 'expire');
+  if (given(args, 'tenant')) changes.tenant = textArg(args, 'tenant') ?? '';
+  return changes;
 }
 
 async function _updateRoom(ctx: ToolContext, args: JsonObject): Promise<unknown> {
-  const room = await requireRoom(reqStr(args, 'roomNo'));
-  for (const key of assignKeys) assign(room, key, member(args, key));
-  if (given(args, 'roomType')) room.roomType = optStr(member(args, 'roomType')) ?? '';
-  if (given(args, 'idCard')) room.idCard = optStr(member(args, 'idCard')) ?? '';
-  // An empty text clears a date, and an empty tenant leaves the room vacant.
-  if (given(args, 'checkIn')) room.checkIn = optStr(member(args, 'checkIn'));
-  if (given(args, 'expire')) room.expire = optStr(member(args, 'expire'));
-  if (given(args, 'tenant')) room.tenant = optStr(member(args, 'tenant')) ?? '';
-  // Always at today's prices, also when no reading was given.
-  const fees = feesAtTodaysPrices(room);
-  room.elecFee = fees.elecFee;
-  room.waterFee = fees.waterFee;
-  room.utilityFee = fees.utilityFee;
-  await RoomRepository.instance.update(room);
-  await PersonRepository.instance.syncFromRoom(room.roomNo, room.tenant, room.idCard);
-  const payments = PaymentRepository.instance;
-  await payments.syncRent(room);
-  await payments.ensureCurrentPeriod(await RoomRepository.instance.all());
+  const room = await updateRoom(reqStr(args, 'roomNo'), _roomChanges(args));
   await ctx.afterMutation();
-  return { ok: true, room: await _roomAfterWrite(room.roomNo) };
+  return { ok: true, room: roomJson(room) };
 }
 
 async function _deleteRoom(ctx: ToolContext, args: JsonObject): Promise<unknown> {
-  const room = await requireRoom(reqStr(args, 'roomNo'));
-  await RoomRepository.instance.delete(room.roomNo);
+  const roomNo = reqStr(args, 'roomNo');
+  await deleteRoom(roomNo);
   await ctx.afterMutation();
-  return { ok: true, deleted: room.roomNo };
+  return { ok: true, deleted: roomNo };
 }
 
 export function roomTools(ctx: ToolContext): McpTool[] {

@@ -5,6 +5,7 @@ import { Payment } from '../../data/models/payment.ts';
 import type { Person } from '../../data/models/person.ts';
 import { Receipt } from '../../data/models/receipt.ts';
 import { Room } from '../../data/models/room.ts';
+import { debtOf } from '../ops/stats_ops.ts';
 import { real } from './mcp_json.ts';
 
 export function roomJson(room: Room): Record<string, unknown> {
@@ -54,11 +55,6 @@ export function personJson(person: Person): Record<string, unknown> {
     idCard: person.idCard,
     isPrimary: person.isPrimary,
   };
-}
-
-/** What is still owed on a bill; an overpaid bill owes nothing. */
-export function debtOf(due: number, paid: number): number {
-  return due - paid > 0 ? due - paid : 0;
 }
 
 /** A bill as list_payments shows it. */

@@ -1,9 +1,16 @@
 // Tenants, addressed by their integer id: list_tenants, add_tenant, update_tenant, delete_tenant.
+// Each tool reads its arguments, runs the tenant operation and shapes the answer.
 import { AppException } from '../../core/utils/errors.ts';
-import { Person } from '../../data/models/person.ts';
-import { PersonRepository } from '../../data/repository/person_repository.ts';
-import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { given, isTrue, optInt, optStr, reqStr } from './mcp_args.ts';
+import type { Person } from '../../data/models/person.ts';
+import {
+  addTenant,
+  deleteTenant,
+  findTenant,
+  listTenants,
+  updateTenant,
+  type TenantChanges,
+} from '../ops/tenant_ops.ts';
+import { given, isTrue, optInt, reqStr, textArg } from './mcp_args.ts';
 import { member, type JsonObject } from './mcp_json.ts';
 import { personJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
@@ -17,86 +24,53 @@ export function tenantId(args: JsonObject): number {
   return id;
 }
 
-export function tenantNotFound(id: number): AppException {
-  return new AppException(`租户 id=${id} 不存在`);
-}
-
-/** add_tenant names a room that does not exist. */
-export function tenantRoomMissing(roomNo: string): AppException {
-  return new AppException(`房间 ${roomNo} 不存在，请先创建房间`);
-}
-
 /** The tenant with this id, or none. */
-export async function findPerson(id: number): Promise<Person | null> {
-  return (await PersonRepository.instance.all()).find((p) => p.id === id) ?? null;
-}
-
-async function _requirePerson(args: JsonObject): Promise<Person> {
-  const id = tenantId(args);
-  const person = await findPerson(id);
-  if (person === null) throw tenantNotFound(id);
-  return person;
+export function findPerson(id: number): Promise<Person | null> {
+  return findTenant(id);
 }
 
 async function _listTenants(args: JsonObject): Promise<unknown> {
-  const roomNo = optStr(member(args, 'roomNo'));
-  const phone = optStr(member(args, 'phone'));
-  const people = PersonRepository.instance;
-  // A phone number names the person wherever they live, so the room filter then stands aside.
-  const list =
-    phone !== null
-      ? await people.searchByPhone(phone)
-      : roomNo !== null
-        ? await people.byRoom(roomNo)
-        : await people.all();
+  const list = await listTenants({
+    roomNo: textArg(args, 'roomNo'),
+    phone: textArg(args, 'phone'),
+  });
   return { total: list.length, tenants: list.map(personJson) };
 }
 
 async function _addTenant(ctx: ToolContext, args: JsonObject): Promise<unknown> {
   const roomNo = reqStr(args, 'roomNo');
   const name = reqStr(args, 'name');
-  if ((await RoomRepository.instance.byRoomNo(roomNo)) === null) throw tenantRoomMissing(roomNo);
-  const primary = isTrue(member(args, 'isPrimary'));
-  const people = PersonRepository.instance;
-  const id = await people.insert(
-    Person.create({
-      roomNo,
-      name,
-      phone: optStr(member(args, 'phone')) ?? '',
-      idCard: optStr(member(args, 'idCard')) ?? '',
-      isPrimary: primary,
-    }),
-  );
-  // The only primary tenant of the room, whose name the room then carries.
-  if (primary) await people.applyPrimary(id, roomNo, true);
+  const person = await addTenant({
+    roomNo,
+    name,
+    phone: textArg(args, 'phone') ?? '',
+    idCard: textArg(args, 'idCard') ?? '',
+    isPrimary: isTrue(member(args, 'isPrimary')),
+  });
   await ctx.afterMutation();
-  return { ok: true, id };
+  return { ok: true, id: person.id };
+}
+
+/** The members update_tenant was given; an empty text clears a field (an empty name included). */
+function _tenantChanges(args: JsonObject): TenantChanges {
+  const changes: TenantChanges = {};
+  for (const key of ['name', 'phone', 'idCard'] as const) {
+    if (given(args, key)) changes[key] = textArg(args, key) ?? '';
+  }
+  if (given(args, 'isPrimary')) changes.isPrimary = isTrue(member(args, 'isPrimary'));
+  return changes;
 }
 
 async function _updateTenant(ctx: ToolContext, args: JsonObject): Promise<unknown> {
-  const person = await _requirePerson(args);
-  const text = (key: string, held: string) => (given(args, key) ? (optStr(member(args, key)) ?? '') : held);
-  const wasPrimary = person.isPrimary;
-  const written = Person.copyWith(person, {
-    name: text('name', person.name),
-    phone: text('phone', person.phone),
-    idCard: text('idCard', person.idCard),
-    isPrimary: given(args, 'isPrimary') ? isTrue(member(args, 'isPrimary')) : wasPrimary,
-  });
-  const people = PersonRepository.instance;
-  await people.update(written);
-  // A rename alone leaves the room's tenant name as it was, as the room screen's tenant edit does.
-  if (written.isPrimary !== wasPrimary)
-    await people.applyPrimary(written.id!, written.roomNo, written.isPrimary);
+  const written = await updateTenant(tenantId(args), _tenantChanges(args));
   await ctx.afterMutation();
   return { ok: true, tenant: personJson(written) };
 }
 
 async function _deleteTenant(ctx: ToolContext, args: JsonObject): Promise<unknown> {
-  const person = await _requirePerson(args);
-  await PersonRepository.instance.deleteAndReassign(person);
+  const deleted = await deleteTenant(tenantId(args));
   await ctx.afterMutation();
-  return { ok: true, deleted: person.id };
+  return { ok: true, deleted: deleted.id };
 }
 
 export function tenantTools(ctx: ToolContext): McpTool[] {

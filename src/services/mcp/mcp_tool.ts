@@ -1,7 +1,6 @@
 // One MCP tool and the builders of its input schema. The server does not validate arguments
 // against the schema: it only tells the client what to send, and each tool reads its arguments
 // itself, leniently.
-import { AppException } from '../../core/utils/errors.ts';
 import type { JsonObject } from './mcp_json.ts';
 
 export type SchemaProperty = { type: string; description?: string };
@@ -39,8 +38,3 @@ export const str = (description: string): SchemaProperty => ({ type: 'string', d
 export const int = (description: string): SchemaProperty => ({ type: 'integer', description });
 export const num = (description: string): SchemaProperty => ({ type: 'number', description });
 export const bool = (description: string): SchemaProperty => ({ type: 'boolean', description });
-
-/** A room number that names no room (the number as the client sent it, trimmed). */
-export function roomNotFound(roomNo: string): AppException {
-  return new AppException(`房间 ${roomNo} 不存在`);
-}

@@ -62,8 +62,10 @@ export function CollectPanelPage() {
       if (item.kind === 'rent') await api.payments.collectRent.mutate({ roomNo: item.roomNo, amount: item.amount });
       else await api.payments.collectUtilityOwed.mutate({ roomNo: item.roomNo });
     } catch (e) {
+      // A refusal (nothing owed any more, the room gone) is said as its sentence alone.
       const w = wireErrorOf(e);
-      if (screen.isMounted()) AppSnackbar.show(w.kind === 'state' ? w.message : `收款失败：${w.text}`);
+      const refused = w.kind === 'state' || w.kind === 'app';
+      if (screen.isMounted()) AppSnackbar.show(refused ? w.message : `收款失败：${w.text}`);
       _done(item);
       return;
     }

@@ -237,27 +237,25 @@ export function MeterPage() {
       AppSnackbar.show(savedMessage(0, 0, refused));
       return;
     }
-    let count = 0;
-    let sum = 0;
+    let saved;
     try {
-      for (const room of valid) {
-        const t = typed.get(room.roomNo)!;
-        const calc = await api.rooms.saveMeterReading.mutate({
-          roomNo: room.roomNo,
-          elecCurr: savableReading(t.elec) ?? room.elecCurr,
-          waterCurr: savableReading(t.water) ?? room.waterCurr,
-        });
-        count++;
-        sum += calc.utilityFee;
-      }
-      await api.payments.ensureCurrentPeriod.mutate();
+      saved = await api.rooms.saveMeterReadings.mutate({
+        readings: valid.map((room) => {
+          const t = typed.get(room.roomNo)!;
+          return {
+            roomNo: room.roomNo,
+            elecCurr: savableReading(t.elec) ?? room.elecCurr,
+            waterCurr: savableReading(t.water) ?? room.waterCurr,
+          };
+        }),
+      });
     } catch (e) {
-      // The rooms written so far stay written; every input stays as typed for the next save.
+      // Nothing was stored; every input stays as typed for the next save.
       if (screen.isMounted()) AppSnackbar.show(`保存失败：${wireErrorOf(e).text}`);
       return;
     }
     if (!screen.isMounted()) return;
-    AppSnackbar.show(savedMessage(count, sum, refused));
+    AppSnackbar.show(savedMessage(saved.rooms.length, saved.utilityFee, refused));
     // The stored readings replace the inputs, except where the input holds something this save
     // did not store: a refused reading, or one typed while the save ran.
     const refusedSet = new Set(refused);

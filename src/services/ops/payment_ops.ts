@@ -1,0 +1,124 @@
+// Bills and money: the bill list with its filters, what each room owes, collecting rent,
+// collecting everything a room owes for water and electricity, settling one utility with an
+// amount, and the billing pass that opens the bills that are due. The refusals read the same from
+// every door (the collection panel, the room editor, the MCP tools). A collection is a change
+// every open screen must see: it tells the change bus once it has committed. A settlement tells
+// nobody (the room editor reloads its form; the MCP tool ends with its own notification).
+import { AppException } from '../../core/utils/errors.ts';
+import type { Payment } from '../../data/models/payment.ts';
+import { PaymentRepository } from '../../data/repository/payment_repository.ts';
+import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { DataBus } from '../data_bus.ts';
+import { inTransaction, requireRoomSync } from './ops_shared.ts';
+
+export type PaymentFilter = {
+  /** A room's bills, of every period: the period filter then stands aside. */
+  roomNo?: string | null;
+  payType?: string | null;
+  /** Any text: the bills whose period equals it. */
+  period?: string | null;
+  unsettledOnly?: boolean;
+};
+
+export type RentCollected = {
+  roomNo: string;
+  amount: number;
+  /** The room's paid sum of the running cycle afterwards (0 once the bill settled). */
+  paidTotal: number;
+  /** The monthly rent. */
+  rent: number;
+};
+
+export type UtilityCollected = { roomNo: string; amount: number };
+
+export type UtilitySettled = { roomNo: string; payType: 'water' | 'elec'; amount: number };
+
+export async function listPayments(filter: PaymentFilter = {}): Promise<Payment[]> {
+  const payments = PaymentRepository.instance;
+  const { roomNo, payType, period } = filter;
+  // One source only: a room's bills are all its periods, so the period filter then stands aside.
+  const source =
+    roomNo !== undefined && roomNo !== null
+      ? await payments.byRoom(roomNo)
+      : period !== undefined && period !== null
+        ? await payments.byPeriod(period)
+        : await payments.all();
+  return source.filter(
+    (p) =>
+      (payType === undefined || payType === null || p.payType === payType) &&
+      !(filter.unsettledOnly === true && p.isSettled),
+  );
+}
+
+/** What each room still owes on its open rent bills (not clamped); rooms owing nothing are absent. */
+export function unsettledRentByRoom(): Promise<Map<string, number>> {
+  return PaymentRepository.instance.unsettledRentByRoom();
+}
+
+/** The same for the open water, electricity and combined bills. */
+export function unsettledUtilityByRoom(): Promise<Map<string, number>> {
+  return PaymentRepository.instance.unsettledUtilityByRoom();
+}
+
+/** A collection of nothing: the refusal every door gives before it looks the room up. */
+function _checkCollected(amount: number): void {
+  if (!(amount >= 1)) throw new AppException('收款金额必须大于 0');
+}
+
+/**
+ * Adds the amount to what has been paid toward the room's open rent bill (or in advance for the
+ * next one); the bill settles when the paid sum reaches its due. Refuses an amount below 1 and a
+ * room that does not exist.
+ */
+export async function collectRent(roomNo: string, amount: number): Promise<RentCollected> {
+  _checkCollected(amount);
+  const room = inTransaction(() => {
+    requireRoomSync(roomNo);
+    PaymentRepository.instance.collectRentSync(roomNo, amount);
+    return RoomRepository.instance.byRoomNoSync(roomNo)!;
+  });
+  DataBus.instance.notify();
+  return { roomNo, amount, paidTotal: room.paid, rent: room.rent };
+}
+
+/**
+ * Pays every owed water, electricity and combined bill of the room in full and rolls those
+ * meters; answers what was collected. Refuses a room that does not exist, and, with the refresh
+ * sentence, a room that owes nothing (any more).
+ */
+export async function collectUtilityOwed(roomNo: string): Promise<UtilityCollected> {
+  const owed = inTransaction(() => {
+    requireRoomSync(roomNo);
+    return PaymentRepository.instance.collectUtilityOwedSync(roomNo);
+  });
+  DataBus.instance.notify();
+  let amount = 0;
+  for (const bill of owed) amount += bill.due - bill.paid;
+  return { roomNo, amount };
+}
+
+/**
+ * Settles one utility with the amount received (by default the fee accrued on that meter): the
+ * bill records it as due and paid, and the meter starts again from its current reading. Answers
+ * the amount the bill records, which stays that of an earlier settlement when nothing more was
+ * received. Refuses a negative amount and a room that does not exist.
+ */
+export async function settleUtility(
+  roomNo: string,
+  payType: 'water' | 'elec',
+  amount: number | null = null,
+): Promise<UtilitySettled> {
+  if (amount !== null && amount < 0) throw new AppException('结清金额不能为负数');
+  return inTransaction(() => {
+    const room = requireRoomSync(roomNo);
+    const received = amount ?? (payType === 'water' ? room.waterFee : room.elecFee);
+    const bill = PaymentRepository.instance.settleUtilitySync(roomNo, payType, received);
+    return { roomNo, payType, amount: bill.paid };
+  });
+}
+
+/** The billing pass over every room: opens the bills that are due (start-up, collect-date changes). */
+export async function openDueBills(): Promise<void> {
+  const payments = PaymentRepository.instance;
+  await payments.ensureCurrentPeriod(await RoomRepository.instance.all());
+}

@@ -1,0 +1,298 @@
+// Rooms: the list with what each room owes, one room with its tenants and bills, creating a room
+// (as an MCP client does: the room as given, its tenant on file), the room editor's save (new,
+// copied or edited, also under a new number), changing fields of a room (MCP), and deleting one.
+// No operation here tells the open screens: the editing screen reloads itself, and the MCP tools
+// end every write with their own notification.
+import { AppException } from '../../core/utils/errors.ts';
+import type { Payment } from '../../data/models/payment.ts';
+import { Person } from '../../data/models/person.ts';
+import { Room } from '../../data/models/room.ts';
+import { PaymentRepository } from '../../data/repository/payment_repository.ts';
+import { PersonRepository } from '../../data/repository/person_repository.ts';
+import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
+import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
+import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
+
+/** One room of the list, with the sums it owes on its open bills (not clamped). */
+export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
+
+export type RoomDetail = { room: Room; people: Person[]; payments: Payment[] };
+
+/**
+ * What the room editor shows and saves. The meter readings and fees are not part of it: the form
+ * never changes them. `rent` is the monthly rent (the editor shows the amount of a whole cycle).
+ */
+export type RoomForm = {
+  roomNo: string;
+  floor: string;
+  roomType: string;
+  rent: number;
+  paid: number;
+  deposit: number;
+  tenant: string;
+  phone: string;
+  idCard: string;
+  checkIn: string | null;
+  expire: string | null;
+  keyCount: number;
+  cardCount: number;
+  ac: number;
+  heater: number;
+  fridge: number;
+  washer: number;
+};
+
+/** The editor's form of a stored room, with the fees accrued since the last settlements. */
+export type StoredRoomForm = { form: RoomForm; waterFee: number; elecFee: number };
+
+/** The whole-number fields update_room may change (the rent is held as a real number). */
+export const roomNumberKeys = [
+  'rent',
+  'paid',
+  'deposit',
+  'keyCount',
+  'cardCount',
+  'ac',
+  'heater',
+  'fridge',
+  'washer',
+  'elecPrev',
+  'elecCurr',
+  'waterPrev',
+  'waterCurr',
+] as const;
+
+/** Every field update_room may change. */
+export const roomChangeKeys = [
+  ...roomNumberKeys,
+  'roomType',
+  'idCard',
+  'checkIn',
+  'expire',
+  'tenant',
+] as const;
+
+/** A field left out (or undefined) keeps its value. */
+export type RoomChanges = Partial<Pick<Room, (typeof roomChangeKeys)[number]>>;
+
+function _roomExists(roomNo: string): AppException {
+  return new AppException(`房间 ${roomNo} 已存在`);
+}
+
+/** Every room, in room-number text order. */
+export function allRooms(): Promise<Room[]> {
+  return RoomRepository.instance.all();
+}
+
+/**
+ * Every room in room-number text order with what it owes; with `floor`, only the rooms on the
+ * floor told by their number ("2" is rooms 201 to 299; a custom floor name is not looked at).
+ */
+export async function listRooms(filter: { floor?: string | null } = {}): Promise<RoomListItem[]> {
+  const rooms = await RoomRepository.instance.all();
+  const payments = PaymentRepository.instance;
+  const utility = await payments.unsettledUtilityByRoom();
+  const rent = await payments.unsettledRentByRoom();
+  const floor = filter.floor ?? null;
+  return rooms
+    .filter((room) => floor === null || Room.floorOf(room.roomNo) === floor)
+    .map((room) => ({
+      room,
+      rentOwed: rent.get(room.roomNo) ?? 0,
+      utilityOwed: utility.get(room.roomNo) ?? 0,
+    }));
+}
+
+/** The room, its tenants (primary first) and its bills (newest period first). */
+export async function getRoom(roomNo: string): Promise<RoomDetail> {
+  const room = requireRoomSync(roomNo);
+  const people = await PersonRepository.instance.byRoom(room.roomNo);
+  const payments = await PaymentRepository.instance.byRoom(room.roomNo);
+  return { room, people, payments };
+}
+
+/**
+ * Stores a new room as given and, when it names a tenant, that tenant on file as the room's only
+ * primary one (with `phone`). Opens no bills: they follow at the next billing pass.
+ */
+export async function createRoom(room: Room, opts: { phone?: string } = {}): Promise<Room> {
+  checkNewRoomNo(room.roomNo);
+  for (const field of readingFields) checkReading(field, room[field]);
+  const rooms = RoomRepository.instance;
+  return inTransaction(() => {
+    if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
+    rooms.insertSync(room);
+    const tenant = room.tenant.trim();
+    if (tenant !== '') {
+      const people = PersonRepository.instance;
+      const id = people.insertSync(
+        Person.create({
+          roomNo: room.roomNo,
+          name: tenant,
+          phone: opts.phone ?? '',
+          idCard: room.idCard,
+          isPrimary: true,
+        }),
+      );
+      people.applyPrimarySync(id, room.roomNo, true);
+    }
+    return rooms.byRoomNoSync(room.roomNo)!;
+  });
+}
+
+function _formOf(room: Room, phone: string): RoomForm {
+  return {
+    roomNo: room.roomNo,
+    floor: room.floor,
+    roomType: room.roomType,
+    rent: room.rent,
+    paid: room.paid,
+    deposit: room.deposit,
+    tenant: room.tenant,
+    phone,
+    idCard: room.idCard,
+    checkIn: room.checkIn,
+    expire: room.expire,
+    keyCount: room.keyCount,
+    cardCount: room.cardCount,
+    ac: room.ac,
+    heater: room.heater,
+    fridge: room.fridge,
+    washer: room.washer,
+  };
+}
+
+/** The editor's form of a stored room; the phone is the primary tenant's (the room stores none). */
+export async function roomForm(roomNo: string): Promise<StoredRoomForm> {
+  const room = requireRoomSync(roomNo);
+  const primary = (await PersonRepository.instance.byRoom(roomNo)).find((p) => p.isPrimary);
+  return { form: _formOf(room, primary?.phone ?? ''), waterFee: room.waterFee, elecFee: room.elecFee };
+}
+
+/**
+ * The form of a new room copied from a stored one: its rent, floor, type, deposit, keys, cards
+ * and appliances; no number, tenant, payment or dates.
+ */
+export async function copyForm(roomNo: string): Promise<RoomForm> {
+  const room = requireRoomSync(roomNo);
+  return {
+    ..._formOf(room, ''),
+    roomNo: '',
+    paid: 0,
+    tenant: '',
+    idCard: '',
+    checkIn: null,
+    expire: null,
+  };
+}
+
+function _dateText(text: string | null): string | null {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+}
+
+/**
+ * The room editor's save. `editing` is the number of the room being edited, or null for a new
+ * (or copied) room. An edited room keeps its meter readings and fees; given a new number it is
+ * renamed, its tenants, bills and receipts moving with it, unless that number is taken. Then the
+ * rent bill of the running cycle follows the paid sum, and the primary tenant the typed tenant
+ * fields. All or nothing; answers the stored room.
+ */
+export async function saveRoomForm(form: RoomForm, editing: string | null = null): Promise<Room> {
+  const roomNo = form.roomNo.trim();
+  if (roomNo === '') throw new AppException('请填写房间号');
+  if (roomNo !== editing) checkNewRoomNo(roomNo);
+  const room = Room.create({
+    roomNo,
+    rent: form.rent,
+    floor: form.floor.trim(),
+    paid: form.paid,
+    roomType: form.roomType.trim(),
+    tenant: form.tenant.trim(),
+    idCard: form.idCard.trim(),
+    checkIn: _dateText(form.checkIn),
+    expire: _dateText(form.expire),
+    cardCount: form.cardCount,
+    keyCount: form.keyCount,
+    deposit: form.deposit,
+    ac: form.ac,
+    heater: form.heater,
+    fridge: form.fridge,
+    washer: form.washer,
+  });
+  const rooms = RoomRepository.instance;
+  const people = PersonRepository.instance;
+  const payments = PaymentRepository.instance;
+  return inTransaction(() => {
+    if (editing === null) {
+      if (rooms.existsSync(roomNo)) throw _roomExists(roomNo);
+      rooms.insertSync(room);
+    } else {
+      const stored = requireRoomSync(editing);
+      Object.assign(room, {
+        elecPrev: stored.elecPrev,
+        elecCurr: stored.elecCurr,
+        waterPrev: stored.waterPrev,
+        waterCurr: stored.waterCurr,
+        elecFee: stored.elecFee,
+        waterFee: stored.waterFee,
+        utilityFee: stored.utilityFee,
+        utilityPaid: stored.utilityPaid,
+      });
+      if (roomNo === editing) {
+        rooms.updateSync(room);
+      } else {
+        if (rooms.existsSync(roomNo)) throw _roomExists(roomNo);
+        // The new row first: the tenants and receipts that move refer to it.
+        rooms.insertSync(room);
+        people.moveRoomSync(editing, roomNo);
+        payments.moveRoomSync(editing, roomNo);
+        ReceiptRepository.instance.moveRoomSync(editing, roomNo);
+        rooms.deleteRowSync(editing);
+      }
+    }
+    payments.syncRentSync(room);
+    people.syncFromRoomSync(roomNo, room.tenant, room.idCard, { phone: form.phone.trim() });
+    return rooms.byRoomNoSync(roomNo)!;
+  });
+}
+
+/**
+ * Changes the given fields of a room (MCP update_room): the fees are computed again from its
+ * readings at today's prices, the primary tenant follows the tenant fields, the rent bill the
+ * paid sum, and the billing pass runs over all rooms. All or nothing; answers the stored room.
+ */
+export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<Room> {
+  const rooms = RoomRepository.instance;
+  const payments = PaymentRepository.instance;
+  return inTransaction(() => {
+    const room = requireRoomSync(roomNo);
+    for (const field of readingFields) {
+      const value = changes[field];
+      if (value !== undefined) checkReading(field, value);
+    }
+    for (const key of roomChangeKeys) {
+      const value = changes[key];
+      if (value !== undefined) Object.assign(room, { [key]: value });
+    }
+    // Always at today's prices, also when no reading was given.
+    const fees = feesAtTodaysPrices(room);
+    room.elecFee = fees.elecFee;
+    room.waterFee = fees.waterFee;
+    room.utilityFee = fees.utilityFee;
+    rooms.updateSync(room);
+    PersonRepository.instance.syncFromRoomSync(room.roomNo, room.tenant, room.idCard);
+    payments.syncRentSync(room);
+    payments.ensureCurrentPeriodSync(rooms.allSync());
+    return rooms.byRoomNoSync(room.roomNo)!;
+  });
+}
+
+/** The room with its tenants and bills; its receipts go with it. */
+export async function deleteRoom(roomNo: string): Promise<void> {
+  inTransaction(() => {
+    requireRoomSync(roomNo);
+    RoomRepository.instance.deleteSync(roomNo);
+  });
+}
