@@ -2,6 +2,8 @@
 import { configRouter } from './config_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
+import { llmRouter } from './llm_router.ts';
+import { mcpRouter } from './mcp_router.ts';
 import { noticesRouter } from './notices_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
@@ -14,6 +16,8 @@ export const appRouter = router({
   payments: paymentsRouter,
   config: configRouter,
   notices: noticesRouter,
+  llm: llmRouter,
+  mcp: mcpRouter,
 });
 
 export type AppRouter = typeof appRouter;
