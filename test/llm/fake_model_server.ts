@@ -21,7 +21,9 @@ export type FakeAnswer =
   /** Never answers (the response does not start). */
   | { stall: 'response' }
   /** Sends the status line and headers, then part of the body, and stops. */
-  | { stall: 'body' };
+  | { stall: 'body' }
+  /** Answers `then` once `until` has settled (a test holds the reply back). */
+  | { until: Promise<unknown>; then: FakeAnswer };
 
 export type FakeModelServer = {
   /** "http://127.0.0.1:<port>/v1" */
@@ -42,6 +44,30 @@ export function chatReply(content: unknown): unknown {
   };
 }
 
+async function _reply(res: http.ServerResponse, a: FakeAnswer | undefined): Promise<void> {
+  if (a === undefined) {
+    res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":{"message":"not found"}}');
+    return;
+  }
+  if ('until' in a) {
+    await a.until.catch(() => {});
+    return _reply(res, a.then);
+  }
+  if ('stall' in a) {
+    if (a.stall === 'body') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"choices":');
+    }
+    return;
+  }
+  const status = a.status ?? 200;
+  if ('json' in a) {
+    res.writeHead(status, { 'Content-Type': 'application/json', ...a.headers }).end(JSON.stringify(a.json));
+  } else {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...a.headers }).end(a.text);
+  }
+}
+
 export async function startFakeModelServer(basePath = '/v1'): Promise<FakeModelServer> {
   const answers = new Map<string, FakeAnswer>();
   const seen: SeenRequest[] = [];
@@ -58,26 +84,7 @@ export async function startFakeModelServer(basePath = '/v1'): Promise<FakeModelS
         body: Buffer.concat(chunks).toString('utf8'),
       });
       const rel = path.startsWith(basePath) ? path.slice(basePath.length) : path;
-      const a = answers.get(rel);
-      if (a === undefined) {
-        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":{"message":"not found"}}');
-        return;
-      }
-      if ('stall' in a) {
-        if (a.stall === 'body') {
-          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
-          res.write('{"choices":');
-        }
-        return;
-      }
-      const status = a.status ?? 200;
-      if ('json' in a) {
-        res
-          .writeHead(status, { 'Content-Type': 'application/json', ...a.headers })
-          .end(JSON.stringify(a.json));
-      } else {
-        res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...a.headers }).end(a.text);
-      }
+      void _reply(res, answers.get(rel));
     });
   });
   server.on('connection', (s) => {
