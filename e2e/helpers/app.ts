@@ -10,7 +10,8 @@ export const uiDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 export type TestApp = RunningApp & { url: string };
 
-export async function startTestApp(over: Partial<HostOptions> = {}): Promise<TestApp> {
+/** `ui` is the folder served as the page: the product's build unless a test serves another. */
+export async function startTestApp(over: Partial<HostOptions> = {}, ui = uiDir): Promise<TestApp> {
   const options: HostOptions = {
     ...defaultHostOptions(),
     dataRoot: tempDataRoot(),
@@ -19,6 +20,6 @@ export async function startTestApp(over: Partial<HostOptions> = {}): Promise<Tes
     mcpPort: 0,
     ...over,
   };
-  const app = await startApp({ options, uiDir: path.resolve(uiDir), print: () => {} });
+  const app = await startApp({ options, uiDir: path.resolve(ui), print: () => {} });
   return { ...app, url: app.page.url };
 }
