@@ -84,7 +84,11 @@ export function serviceUrl(base: string, path: string): URL {
  * Where the connection may go: anywhere for https; for http only an address of the landlord's
  * own network, pinned for the connection. Refused before anything is sent.
  */
-async function _pinnedLookup(url: URL): Promise<LookupFunction | undefined> {
+async function _pinnedLookup(
+  url: URL,
+  limitMs: number,
+  onTimeout: () => Error,
+): Promise<LookupFunction | undefined> {
   if (url.protocol === 'https:') return undefined;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   let addresses: Array<{ address: string; family: number }>;
@@ -92,10 +96,18 @@ async function _pinnedLookup(url: URL): Promise<LookupFunction | undefined> {
     addresses = [{ address: host, family: isIP(host) }];
   } else {
     try {
-      addresses = await dnsLookup(host, { all: true });
+      // Resolving the name is part of connecting, and bounded by the same limit.
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<never>(
+        (_, reject) => (timer = setTimeout(() => reject(onTimeout()), limitMs)),
+      );
+      addresses = await Promise.race([dnsLookup(host, { all: true }), limit]).finally(() =>
+        clearTimeout(timer),
+      );
     } catch (e) {
+      if (e instanceof TimeoutException) throw e;
       throw new SocketException(
-        `无法解析服务地址 ${host}（${(e as NodeJS.ErrnoException).code ?? errorMessage(e)}）`,
+        `无法解析服务地址 ${host}（${(e as NodeJS.ErrnoException).code ?? _messageOf(e)}）`,
       );
     }
   }
@@ -109,7 +121,7 @@ async function _pinnedLookup(url: URL): Promise<LookupFunction | undefined> {
   }) as LookupFunction;
 }
 
-function errorMessage(e: unknown): string {
+function _messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -120,7 +132,11 @@ function _seconds(ms: number): string {
 /** Sends the request and reads the whole reply; every failure is raised. */
 export async function sendServiceRequest(request: ServiceRequest): Promise<ServiceReply> {
   const { url, timeouts: t, texts } = request;
-  const lookup = await _pinnedLookup(url);
+  const lookup = await _pinnedLookup(
+    url,
+    t.connectMs,
+    () => new TimeoutException(texts.connect(_seconds(t.connectMs))),
+  );
   const secure = url.protocol === 'https:';
   return new Promise<ServiceReply>((resolve, reject) => {
     const timers: NodeJS.Timeout[] = [];
@@ -173,12 +189,12 @@ export async function sendServiceRequest(request: ServiceRequest): Promise<Servi
       incoming.once('end', () =>
         finish(null, { status: incoming.statusCode ?? 0, body: Buffer.concat(chunks) }),
       );
-      incoming.once('error', (e) => finish(new SocketException(errorMessage(e))));
+      incoming.once('error', (e) => finish(new SocketException(_messageOf(e))));
       incoming.once('close', () => {
         if (!incoming.complete) finish(new SocketException('响应在读完之前中断'));
       });
     });
-    req.once('error', (e) => finish(new SocketException(errorMessage(e))));
+    req.once('error', (e) => finish(new SocketException(_messageOf(e))));
     req.end(request.body);
   });
 }
