@@ -240,6 +240,7 @@ describe.skipIf(!hasBrowser)('reading meters from photos', () => {
     await page.getByRole('dialog', { name: '未配置大模型 API' }).getByTestId('dialog-confirm').click();
     const settings = page.getByTestId('tab-view-settings');
     await expect.poll(() => settings.getByText('OpenAI 兼容接口 · 拍照识表').isVisible()).toBe(true);
-    expect(fake.seen).toHaveLength(0);
+    // No photo was sent; the settings page, opened with an address, asks for the model list.
+    await expect.poll(() => fake.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/models']);
   });
 });
