@@ -1,5 +1,5 @@
-// The component gallery: built for development and the browser tests only, never part of the
-// product's page.
+// The component gallery and the settings pages on their own: built for development and the
+// browser tests only, never part of the product's page.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         gallery: fileURLToPath(new URL('./src/ui/gallery/index.html', import.meta.url)),
+        // Settings pages on their own, for the browser tests.
         pages: fileURLToPath(new URL('./src/ui/gallery/pages.html', import.meta.url)),
       },
     },

@@ -242,13 +242,6 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     await elec.waitFor({ state: 'detached' });
   });
 
-  it('says plainly that reading meters from photos is not set up yet', async () => {
-    await page.getByTestId('floor-photo-301').click();
-    await expect.poll(() => snack().textContent()).toBe('拍照识别功能尚未开通，请先手动录入读数');
-    await page.getByTestId('camera-302').click();
-    await expect.poll(() => page.getByTestId('snackbar').count()).toBe(2);
-  });
-
   it('follows changes made elsewhere, but never while a room has unsaved input', async () => {
     await RoomRepository.instance.updateMeter({ roomNo: '301', elecPrev: 1000, elecCurr: 1050, waterPrev: 50, waterCurr: 50, elecFee: 60, waterFee: 0, utilityFee: 60 });
     await PaymentRepository.instance.upsert(Payment.create({ roomNo: '301', payType: 'elec', period: '2025-07', due: 60 }));

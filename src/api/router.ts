@@ -3,6 +3,8 @@ import { configRouter } from './config_router.ts';
 import { feishuRouter } from './feishu_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
+import { llmRouter } from './llm_router.ts';
+import { mcpRouter } from './mcp_router.ts';
 import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
@@ -20,6 +22,8 @@ export const appRouter = router({
   notifySettings: notifySettingsRouter,
   feishu: feishuRouter,
   update: updateRouter,
+  llm: llmRouter,
+  mcp: mcpRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -121,6 +121,7 @@ export class McpServer {
   private _queue: Promise<void> = Promise.resolve();
   private readonly _port: number;
   private readonly _host: string;
+  private readonly _token: string | null;
   private readonly _tokenHash: Buffer | null;
   private readonly _tools: McpToolTable;
   private readonly _log: (line: string) => void;
@@ -129,7 +130,8 @@ export class McpServer {
   constructor(options: McpServerOptions = {}) {
     this._port = options.port ?? mcpDefaultPort;
     this._host = options.host ?? '0.0.0.0';
-    this._tokenHash = options.token ? _sha256(options.token) : null;
+    this._token = options.token || null;
+    this._tokenHash = this._token ? _sha256(this._token) : null;
     this._tools = options.tools ?? McpTools;
     this._log = options.log ?? ((line) => console.log(line));
     this._interfaces = options.networkInterfaces ?? (() => os.networkInterfaces());
@@ -138,6 +140,11 @@ export class McpServer {
   /** Present exactly while the server runs. */
   get server(): http.Server | null {
     return this._server;
+  }
+
+  /** The bearer token clients must send; the settings page hands it to the landlord's client. */
+  get token(): string | null {
+    return this._token;
   }
 
   get isRunning(): boolean {

@@ -16,12 +16,13 @@ import { IconButton } from '../widgets/icon_button.tsx';
 import { Icon, type IconName } from '../widgets/icons.tsx';
 import { SectionTitle } from '../widgets/labels.tsx';
 import { argbToCss, cssColor, KitColors, withAlpha, type Argb } from '../widgets/palette.ts';
-import { CenteredProgress } from '../widgets/progress.tsx';
+import { CenteredProgress, CircularProgress } from '../widgets/progress.tsx';
 import { Divider } from '../widgets/rows.tsx';
 import { AppSnackbar } from '../widgets/snackbar.tsx';
 import { TextController } from '../widgets/text_controller.ts';
 import { ReadingInput, useFloorSheetPopup, type FloorSheetProps } from './floor_sheet.tsx';
 import { StatusGlyph } from './meter_glyphs.tsx';
+import { FieldCamera, useMeterPhotoReading, type MeterPhotoReading } from './meter_photo.tsx';
 import {
   anomalySummary,
   calcFor,
@@ -43,10 +44,6 @@ import './meter.css';
 
 const _elecColor: Argb = 0xffffb340;
 const _waterColor: Argb = 0xff2a7bff;
-const _cameraColor: Argb = 0xff3482ff;
-
-/** Until reading meters from photos is set up, its buttons say so. */
-export const photoReadingMissing = '拍照识别功能尚未开通，请先手动录入读数';
 
 type _Sheet = { open: boolean; floor: string | null };
 
@@ -131,6 +128,7 @@ export function MeterPage() {
     },
   );
   const reload = () => void screen.reload();
+  const photo = useMeterPhotoReading({ isShown: screen.isMounted, elecInput: (no) => s.elecCtrls.get(no), roomsOf: (key) => roomsOf(s.rooms, key) });
 
   useEffect(() => {
     for (const c of [...s.elecCtrls.values(), ...s.waterCtrls.values()]) c.addListener(onEdit);
@@ -307,6 +305,8 @@ export function MeterPage() {
                   <section key={g.key} data-testid={`floor-${g.key}`}>
                     <SectionTitle text={`${floorName(g.key)} · ${g.rooms.length} 间`} />
                     <FloorCard
+                      floorKey={g.key}
+                      photo={photo}
                       rooms={g.rooms}
                       state={s}
                       prices={prices}
@@ -327,7 +327,7 @@ export function MeterPage() {
   );
 }
 
-function FloorAction({ label, colors, icon, onTap, testId }: { label: string; colors: [Argb, Argb]; icon: IconName; onTap: () => void; testId: string }) {
+function FloorAction({ label, colors, icon, onTap, testId, busy = false }: { label: string; colors: [Argb, Argb]; icon: IconName; onTap: () => void; testId: string; busy?: boolean }) {
   const [a, b] = colors;
   return (
     <button
@@ -337,22 +337,25 @@ function FloorAction({ label, colors, icon, onTap, testId }: { label: string; co
         background: `linear-gradient(to right, ${argbToCss(withAlpha(a, 0.12))}, ${argbToCss(withAlpha(b, 0.1))})`,
         borderColor: argbToCss(withAlpha(a, 0.3)),
         color: argbToCss(a),
+        opacity: busy ? 0.75 : undefined,
       }}
-      onClick={onTap}
+      onClick={busy ? undefined : onTap}
+      disabled={busy}
+      aria-busy={busy || undefined}
       data-testid={testId}
     >
-      <Icon name={icon} size={17} />
-      <span className="meter-floor-action-label">{label}</span>
+      {busy ? <CircularProgress size={15} strokeWidth={2} color={a} /> : <Icon name={icon} size={17} />}
+      <span className="meter-floor-action-label">{busy ? '识别中…' : label}</span>
     </button>
   );
 }
 
-function FloorCard({ rooms, state, prices, onElecSheet, onWaterSheet }: { rooms: Room[]; state: _State; prices: _Prices; onElecSheet: () => void; onWaterSheet: () => void }) {
+function FloorCard({ floorKey, photo, rooms, state, prices, onElecSheet, onWaterSheet }: { floorKey: string; photo: MeterPhotoReading; rooms: Room[]; state: _State; prices: _Prices; onElecSheet: () => void; onWaterSheet: () => void }) {
   const key = rooms.length > 0 ? rooms[0].roomNo : '';
   return (
     <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }}>
       <div className="meter-floor-actions">
-        <FloorAction label="AI拍电表" colors={[0xff3482ff, 0xff7b5cff]} icon="photo_camera" onTap={() => AppSnackbar.show(photoReadingMissing)} testId={`floor-photo-${key}`} />
+        <FloorAction label="AI拍电表" colors={[0xff3482ff, 0xff7b5cff]} icon="photo_camera" onTap={() => void photo.captureFloorElec(floorKey)} busy={photo.busy && photo.floor === floorKey} testId={`floor-photo-${key}`} />
         <FloorAction label="录电表" colors={[0xff7b5cff, 0xff9b6bff]} icon="bolt" onTap={onElecSheet} testId={`floor-elec-${key}`} />
         <FloorAction label="录水表" colors={[0xff3fc1ff, 0xff2a7bff]} icon="water_drop" onTap={onWaterSheet} testId={`floor-water-${key}`} />
       </div>
@@ -360,7 +363,7 @@ function FloorCard({ rooms, state, prices, onElecSheet, onWaterSheet }: { rooms:
       {rooms.map((room, i) => (
         <div key={room.roomNo}>
           {i > 0 && <Divider />}
-          <RoomRow room={room} state={state} prices={prices} />
+          <RoomRow room={room} state={state} prices={prices} photo={photo} />
         </div>
       ))}
     </GlassCard>
@@ -383,7 +386,7 @@ const _status = {
   settled: { glyph: 'settled', text: '已结清', color: 'primary' },
 } as const;
 
-function RoomRow({ room, state, prices }: { room: Room; state: _State; prices: _Prices }) {
+function RoomRow({ room, state, prices, photo }: { room: Room; state: _State; prices: _Prices; photo: MeterPhotoReading }) {
   const no = room.roomNo;
   const typed = _typed(state, no);
   const changed = isChanged(room, typed);
@@ -402,11 +405,7 @@ function RoomRow({ room, state, prices }: { room: Room; state: _State; prices: _
             icon="bolt"
             label={`${no} 电表读数`}
             testId={`elec-${no}`}
-            trailing={
-              <button type="button" className="meter-camera" aria-label={`${no} 拍照识别电表`} onClick={() => AppSnackbar.show(photoReadingMissing)} data-testid={`camera-${no}`}>
-                <Icon name="photo_camera" size={19} color={_cameraColor} />
-              </button>
-            }
+            trailing={<FieldCamera roomNo={no} busy={photo.busy && photo.room === no} onTap={() => void photo.captureRoomElec(no)} />}
           />
           <ReadingField controller={state.waterCtrls.get(no)} color={_waterColor} icon="water_drop" label={`${no} 水表读数`} testId={`water-${no}`} />
         </span>

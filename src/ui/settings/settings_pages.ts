@@ -5,6 +5,8 @@ import { appVersion } from '../../core/constants/app_version.ts';
 import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
+import { LlmSettingsPage } from './llm_settings_page.tsx';
+import { McpSettingsPage } from './mcp_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
@@ -13,8 +15,8 @@ export const settingsPages = {
   billing: placeholderSettingsPage('计费参数', '水电单价 · 统一收缴日历'), // BillingSettingsPage
   appearance: AppearanceSettingsPage,
   notify: NotifySettingsPage,
-  llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
-  mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
+  llm: LlmSettingsPage,
+  mcp: McpSettingsPage,
   data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
   feishu: FeishuSettingsPage,
   lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage

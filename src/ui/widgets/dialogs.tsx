@@ -178,3 +178,6 @@ export function showImageSourceDialog(): Promise<AppImageSource | undefined> {
     undefined,
   );
 }
+
+/** Opens a popup of the caller's own that is answered once; a back action answers `onBack`. */
+export const askPopup = _ask;

@@ -1,0 +1,34 @@
+// The failures of talking to a model service, each with the kind word its text form starts with,
+// so that a screen shows "识别失败：" plus a text that says what went wrong.
+
+/** A reply that does not have the expected form. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A reply with a status that is not a success. */
+export class HttpException extends Error {
+  override name = 'HttpException';
+  override toString(): string {
+    return `HttpException: ${this.message}`;
+  }
+}
+
+/** A step of a request that did not finish in its time. */
+export class TimeoutException extends Error {
+  override name = 'TimeoutException';
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** The service could not be reached (refused, reset, unknown host, …). */
+export class SocketException extends Error {
+  override name = 'SocketException';
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
