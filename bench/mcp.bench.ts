@@ -1,10 +1,13 @@
 // MCP tool calls over loopback HTTP: get_overview and list_rooms on a building of 200 rooms with a
 // year of monthly bills, from one client and from eight concurrent clients. The clients run in a
-// worker thread, so that the server has its event loop to itself, as in the app.
+// worker thread, so that the server has its event loop to itself, as in the app. For get_overview
+// it also reports the server's own time per call next to the floor of its three aggregate
+// queries alone, and checks that its reply is byte for byte the one of adding up the records.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { Clock } from '../src/core/utils/clock.ts';
@@ -12,9 +15,11 @@ import { DateUtil } from '../src/core/utils/date_util.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
-import { writeJson } from '../src/services/mcp/mcp_json.ts';
+import { parseJson, writeJson, type JsonObject } from '../src/services/mcp/mcp_json.ts';
 import { McpServer } from '../src/services/mcp/mcp_server.ts';
 import { McpTools } from '../src/services/mcp/mcp_tools.ts';
+import { overview, overviewByRecords } from '../src/services/ops/stats_ops.ts';
+import { ReminderEngine } from '../src/services/reminder_engine.ts';
 
 const roomCount = 200;
 const months = 12;
@@ -137,23 +142,76 @@ async function medianMs(fn: () => Promise<unknown>, runs = 300): Promise<number>
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-/** Where the time of one call goes, without HTTP: each repository read, the tool, its JSON text. */
-async function breakdown(): Promise<void> {
+/** The reply text of one tools/call as a client receives it. */
+function post(port: number, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/mcp',
+        headers: { Authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function callBody(tool: string): string {
+  return JSON.stringify({
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'tools/call',
+    params: { name: tool, arguments: {} },
+  });
+}
+
+/** get_overview's server time, its parts, and the floor of its three queries run bare. */
+async function overviewTimes(server: McpServer): Promise<{ serverMs: number; floorMs: number }> {
   const rooms = RoomRepository.instance;
   const payments = PaymentRepository.instance;
+  const message = parseJson(callBody('get_overview')) as JsonObject;
+  // The three aggregate queries with nothing around them: what SQLite alone needs for these figures.
+  const floorMs = await medianMs(async () => {
+    rooms.occupancy();
+    payments.openTotalsOfRooms();
+    await payments.statSummary();
+  });
+  const serverMs = await medianMs(async () => writeJson(await server._dispatch(message)));
   const parts: Array<[string, () => Promise<unknown>]> = [
-    ['RoomRepository.all', () => rooms.all()],
-    ['unsettledUtilityByRoom', () => payments.unsettledUtilityByRoom()],
-    ['unsettledRentByRoom', () => payments.unsettledRentByRoom()],
+    ['RoomRepository.occupancy', async () => rooms.occupancy()],
+    ['openTotalsOfRooms', async () => payments.openTotalsOfRooms()],
     ['statSummary', () => payments.statSummary()],
+    ['get_overview (operation)', () => overview()],
+    ['get_overview, room by room', () => overviewByRecords()],
+    ['dashboard totals', () => ReminderEngine.computeHomeStat()],
+    ['dashboard totals, room by room', () => ReminderEngine.computeHomeStatByRecords()],
+    ['collection panel: rent owed', () => payments.unsettledRentByRoom()],
+    ['collection panel: utilities owed', () => payments.unsettledUtilityByRoom()],
   ];
-  for (const tool of ['get_overview', 'list_rooms']) {
-    const handler = McpTools.lookup(tool)!.handler;
-    parts.push([`${tool} (tool)`, () => handler({})]);
-    parts.push([`${tool} (tool + JSON text)`, async () => writeJson(await handler({}))]);
+  console.log('get_overview and the other totals in-process, median per call:');
+  for (const [label, fn] of parts) console.log(`  ${label.padEnd(34)}${(await medianMs(fn)).toFixed(3)} ms`);
+  return { serverMs, floorMs };
+}
+
+/** Where the time of one list_rooms call goes, without HTTP. */
+async function listRoomsBreakdown(): Promise<void> {
+  const handler = McpTools.lookup('list_rooms')!.handler;
+  console.log('list_rooms in-process, median per call:');
+  for (const [label, fn] of [
+    ['RoomRepository.all', () => RoomRepository.instance.all()],
+    ['list_rooms (tool)', () => handler({})],
+    ['list_rooms (tool + JSON text)', async () => writeJson(await handler({}))],
+  ] as Array<[string, () => Promise<unknown>]>) {
+    console.log(`  ${label.padEnd(34)}${(await medianMs(fn)).toFixed(3)} ms`);
   }
-  console.log('in-process median per call:');
-  for (const [label, fn] of parts) console.log(`  ${label.padEnd(34)}${(await medianMs(fn)).toFixed(2)} ms`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -182,6 +240,7 @@ export async function run(): Promise<void> {
       `${roomCount} rooms, ${roomCount * months * 3} bills; ${requests} calls per run after a warm-up`,
     );
     console.log('tool          clients   req/s     p50       p99       reply');
+    const p99: Map<string, number> = new Map();
     for (const tool of ['get_overview', 'list_rooms']) {
       for (const clients of [1, 8]) {
         await load(server.port, tool, clients, requests / 10);
@@ -189,13 +248,32 @@ export async function run(): Promise<void> {
         const sorted = [...latencies].sort((a, b) => a - b);
         const rps = (latencies.length / elapsedUs) * 1e6;
         const ms = (us: number) => `${(us / 1000).toFixed(2)} ms`;
+        p99.set(`${tool}/${clients}`, percentile(sorted, 99) / 1000);
         console.log(
           `${tool.padEnd(14)}${String(clients).padEnd(10)}${rps.toFixed(0).padEnd(10)}` +
             `${ms(percentile(sorted, 50)).padEnd(10)}${ms(percentile(sorted, 99)).padEnd(10)}${bytes} B`,
         );
       }
     }
-    await breakdown();
+    const { serverMs, floorMs } = await overviewTimes(server);
+    await listRoomsBreakdown();
+
+    // The reply a client gets, against the one of the overview added up room by room.
+    const reply = await post(server.port, callBody('get_overview'));
+    const text = writeJson(await overviewByRecords());
+    const expected = writeJson(server._ok(1, { content: [{ type: 'text', text }], isError: false }));
+    const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const p99of8 = p99.get('get_overview/8')!;
+    console.log('get_overview over 200 rooms:');
+    console.log(
+      `  server time per call (dispatch + JSON text)  ${serverMs.toFixed(3)} ms  (goal ≤ 1 ms: ${mark(serverMs <= 1)})`,
+    );
+    console.log(`  floor: its three aggregate queries alone      ${floorMs.toFixed(3)} ms`);
+    console.log(
+      `  8 clients on loopback, p99                    ${p99of8.toFixed(2)} ms  (goal ≤ 10 ms: ${mark(p99of8 <= 10)})`,
+    );
+    console.log(`  reply byte-identical to the room-by-room sums ${reply === expected ? 'yes' : 'NO'}`);
+    if (reply !== expected) process.exitCode = 1;
     helper.close();
   } finally {
     await server.stop();

@@ -21,9 +21,9 @@ function _levelRank(level: string): number {
   return level === 'danger' ? 0 : 1;
 }
 
-/** Days from today to the room's expiry date; null when it has none that parses. */
-function _daysToExpiry(room: Room, today: Date): number | null {
-  const expiry = DateUtil.parse(room.expire);
+/** Days from today to an expiry date; null when there is none that parses. */
+function _daysTo(expire: string | null, today: Date): number | null {
+  const expiry = DateUtil.parse(expire);
   return expiry === null ? null : DateUtil.diffDays(today, expiry);
 }
 
@@ -83,7 +83,7 @@ export class ReminderEngine {
     const day = today.getDate();
     const notices: NoticeItem[] = [];
     for (const room of rooms) {
-      const days = _daysToExpiry(room, today);
+      const days = _daysTo(room.expire, today);
       if (days !== null) {
         const notice = _expiryNotice(room, days, period, config.expireRemindDays);
         if (notice !== null) notices.push(notice);
@@ -113,8 +113,47 @@ export class ReminderEngine {
     });
   }
 
-  /** The dashboard: rooms, this period's rent and utilities, leases running out. */
+  /**
+   * The dashboard: rooms, this period's rent and utilities, leases running out. Read with three
+   * lean queries (the rooms' counts, their expiry dates, the period's sums); the figures and the
+   * errors are those of `computeHomeStatByRecords`, which it falls back on when a stored value is
+   * not plain.
+   */
   static async computeHomeStat(): Promise<HomeStat> {
+    const config = AppConfig.instance;
+    const rooms = RoomRepository.instance;
+    const today = Clock.now();
+    const period = DateUtil.period(today);
+    const occupancy = rooms.occupancy();
+    const expiries = occupancy === null ? null : rooms.expiryDates();
+    const totals = expiries === null ? null : PaymentRepository.instance.periodTotals(period);
+    if (occupancy === null || expiries === null || totals === null)
+      return ReminderEngine.computeHomeStatByRecords();
+    let expiringCount = 0;
+    for (const text of expiries) {
+      const days = _daysTo(text, today);
+      if (days !== null && days <= config.expireRemindDays) expiringCount++;
+    }
+    const { summary } = totals;
+    return {
+      roomTotal: occupancy.roomTotal,
+      occupied: occupancy.occupied,
+      vacant: occupancy.roomTotal - occupancy.occupied,
+      rentDue: totals.rentDue,
+      rentPaid: totals.rentPaid,
+      rentOwed: totals.rentDue - totals.rentPaid >= 1 ? totals.rentDue - totals.rentPaid : 0,
+      utilityDue: totals.utilityDue,
+      utilityOwed: totals.utilityOwed,
+      expiringCount,
+      period: summary.period,
+      periodDue: summary.due,
+      periodPaid: summary.paid,
+      periodDebt: summary.debt,
+    };
+  }
+
+  /** The dashboard added up room by room and bill by bill from the records. */
+  static async computeHomeStatByRecords(): Promise<HomeStat> {
     const config = AppConfig.instance;
     const payments = PaymentRepository.instance;
     const rooms = await RoomRepository.instance.all();
@@ -124,7 +163,7 @@ export class ReminderEngine {
     let expiringCount = 0;
     for (const room of rooms) {
       if (room.tenant.trim() !== '') occupied++;
-      const days = _daysToExpiry(room, today);
+      const days = _daysTo(room.expire, today);
       if (days !== null && days <= config.expireRemindDays) expiringCount++;
     }
     let rentDue = 0;

@@ -143,6 +143,7 @@ describe('a new database', () => {
       ['created_at', 'TEXT', 1, null, 0],
     ]);
     expect(indexes(db)).toEqual([
+      'payments.idx_payments_open',
       'payments.idx_payments_period',
       'payments.idx_payments_room',
       'people.idx_people_room',
@@ -423,6 +424,7 @@ describe('upgrades', () => {
     const file = path.join(dir, `v${version}-bare.db`);
     const old = version === 7 ? new DatabaseHelper({ path: file }).database : legacyDatabase(file, version);
     old.exec('DROP INDEX idx_payments_period; DROP INDEX idx_payments_room; DROP INDEX idx_people_room');
+    old.exec('DROP INDEX IF EXISTS idx_payments_open');
     old.close();
     const helper = new DatabaseHelper({ path: file });
     expect(indexes(helper.database)).toEqual(freshIndexes);

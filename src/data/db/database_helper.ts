@@ -141,12 +141,18 @@ function _createReceipts(db: Db): void {
 /**
  * The lookup indexes of bills and tenants. Files upgraded from an older version did not always
  * get them, and every screen's read of bills by period or by room walks the whole table without
- * them, so each opening adds those that are missing.
+ * them, so each opening adds those that are missing. The open bills have one of their own: the
+ * open amounts that the overview, the room list, the collection panel and the billing pass read
+ * are a few hundred bills among years of settled ones, and this index holds just those, with
+ * every column the sums need.
  */
 function _createIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_payments_period ON payments (period)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_payments_room ON payments (room_no)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_people_room ON people (room_no)');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS idx_payments_open ON payments (room_no, pay_type, due, paid) WHERE is_settled = 0',
+  );
 }
 
 function _onCreate(db: Db): void {

@@ -27,10 +27,29 @@ import {
   type MeterPayType,
 } from './billing_calendar.ts';
 import { PaymentRows } from './billing_tables.ts';
+import { addsUpExactly, plainInt, sumOf } from './exact_sums.ts';
 import { RoomRepository } from './room_repository.ts';
 import { prepared } from './statement_cache.ts';
 
 type Db = DatabaseHelper['database'];
+
+/** What the rooms that exist owe on their open bills, in total (the overview's figures). */
+export type OpenTotals = {
+  rentOwed: number;
+  utilityOwed: number;
+  /** Rooms whose open rent or open utilities add up to more than 0. */
+  owingRooms: number;
+};
+
+/** The bills of one period, summed as the dashboard shows them. */
+export type PeriodTotals = {
+  summary: StatSummary;
+  rentDue: number;
+  rentPaid: number;
+  utilityDue: number;
+  /** Due − paid of the utility bills that are not settled (not clamped). */
+  utilityOwed: number;
+};
 
 /** Room number → pay type → that room's open bill of that type with the greatest period. */
 export type OpenBillIndex = Map<string, Map<string, Payment>>;
@@ -43,6 +62,16 @@ export type OpenBillIndex = Map<string, Map<string, Payment>>;
 export const legacyConvertedRemark = '旧账已转换';
 
 const _utilityTypes = ['water', 'elec', 'utility'] as const;
+
+const _owed = 'IFNULL(due, 0) - IFNULL(paid, 0)';
+
+// Per room with open bills: its open rent and utilities (as unsettledRentByRoom and
+// unsettledUtilityByRoom sum them), then the totals over the rooms that exist.
+const _openTotalsSql = `SELECT TOTAL(n) AS n, MIN(plain) AS plain, TOTAL(CASE WHEN known THEN r END) AS rent, TOTAL(CASE WHEN known THEN u END) AS utility, TOTAL(known AND (r > 0 OR u > 0)) AS owing FROM (SELECT room_no IN (SELECT room_no FROM rooms) AS known, TOTAL(CASE WHEN pay_type = 'rent' THEN ${_owed} ELSE 0 END) AS r, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE ${_owed} END) AS u, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE is_settled = 0 AND due > 0 AND pay_type IN ('rent', 'water', 'elec', 'utility') GROUP BY room_no)`;
+
+const _isUtility = "pay_type IN ('water', 'elec', 'utility')";
+
+const _periodTotalsSql = `SELECT COUNT(*) AS n, TOTAL(due) AS due, TOTAL(paid) AS paid, TOTAL(is_settled = 1) AS settled, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN ${_isUtility} THEN due END) AS utility_due, TOTAL(CASE WHEN ${_isUtility} AND IFNULL(is_settled, 0) <> 1 THEN ${_owed} END) AS utility_owed, MIN(typeof(room_no) = 'text' AND typeof(pay_type) = 'text' AND IFNULL(is_settled, 0) IN (0, 1) AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE period = ?`;
 
 /** Everything one step of the pass needs besides the room. */
 type _Pass = {
@@ -79,34 +108,8 @@ function _sum(bills: readonly Payment[], value: (bill: Payment) => number): numb
   return total;
 }
 
-/**
- * The open amounts and the period totals are added up by SQLite rather than bill by bill. That
- * gives the same figures only while every bill holds what the row reader accepts and the sums stay
- * exact: `_plainMoney` is 1 for a bill whose due and paid are integers (or missing, which counts
- * as 0) of at most `_amountLimit` yuan either way; with at most `_exactBills` such bills in a
- * total, every partial sum is an exact integer, in SQLite and in JavaScript alike. Any other bill
- * sends the read through the bills one by one: that adds larger amounts up as it always did, and
- * stops at a text or a fraction in a money column as every other read of the bill does.
- */
-const _amountLimit = 2 ** 31;
-const _exactBills = Math.floor(Number.MAX_SAFE_INTEGER / (2 * _amountLimit));
-const _plainMoney = [
-  "typeof(due) IN ('integer', 'null')",
-  "typeof(paid) IN ('integer', 'null')",
-  `IFNULL(due, 0) BETWEEN -${_amountLimit} AND ${_amountLimit}`,
-  `IFNULL(paid, 0) BETWEEN -${_amountLimit} AND ${_amountLimit}`,
-].join(' AND ');
-
-/** Whether an aggregate row (with `plain` and the bill count `n`) equals adding its bills one by one. */
-function _addsUpExactly(totals: RowMap): boolean {
-  const n = asInt(totals.n);
-  return totals.plain === 1 && n !== null && n <= _exactBills;
-}
-
-/** A SUM or COUNT as an integer; the empty sum (SQL NULL) is 0. */
-function _sumOf(value: unknown): number {
-  return asInt(value) ?? 0;
-}
+/** A bill whose due and paid are plain integers (see exact_sums.ts). */
+const _plainMoney = `${plainInt('due')} AND ${plainInt('paid')}`;
 
 function _summary(period: string, due: number, paid: number, settled: number, count: number): StatSummary {
   return {
@@ -234,19 +237,18 @@ export class PaymentRepository {
   }
 
   /**
-   * Due − paid of the bills matching `where` (a fixed condition of this class), added up per room
-   * by SQLite. One scan of the table without its indexes: the room index would fetch every bill
-   * one by one, and the cheap settled flag comes first because it rules out most bills.
+   * Due − paid of the open bills matching `where` (a fixed condition of this class, which names
+   * `is_settled = 0`), added up per room by SQLite from the index of open bills alone.
    */
   private _openSums(where: string, ...params: string[]): Map<string, number> {
     const db = this._db;
     const totals = prepared(
       db,
-      `SELECT room_no, SUM(due) AS due, SUM(paid) AS paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${_plainMoney}) AS plain FROM payments NOT INDEXED WHERE ${where} GROUP BY room_no`,
+      `SELECT room_no, TOTAL(due) AS due, TOTAL(paid) AS paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${_plainMoney}) AS plain FROM payments WHERE ${where} GROUP BY room_no`,
     ).all(...params) as RowMap[];
-    if (!totals.every(_addsUpExactly)) return this._openSumsByBill(where, params);
+    if (!totals.every(addsUpExactly)) return this._openSumsByBill(where, params);
     const sums = new Map<string, number>();
-    for (const t of totals) sums.set(t.room_no as string, _sumOf(t.due) - _sumOf(t.paid));
+    for (const t of totals) sums.set(t.room_no as string, sumOf(t.due) - sumOf(t.paid));
     return sums;
   }
 
@@ -258,15 +260,41 @@ export class PaymentRepository {
     return sums;
   }
 
+  /**
+   * What the rooms that exist owe on their open rent and utility bills, in one scan; null when a
+   * bill holds a value the sums must not take as it is (the caller then adds up the two maps).
+   */
+  openTotalsOfRooms(): OpenTotals | null {
+    const t = prepared(this._db, _openTotalsSql).get() as RowMap;
+    if (!addsUpExactly(t)) return null;
+    return { rentOwed: sumOf(t.rent), utilityOwed: sumOf(t.utility), owingRooms: sumOf(t.owing) };
+  }
+
+  /**
+   * The period's summary and its rent and utility sums, in one query; null when a bill holds a
+   * value the sums must not take as it is (the caller then adds up the bills of `byPeriod`).
+   */
+  periodTotals(period: string): PeriodTotals | null {
+    const t = prepared(this._db, _periodTotalsSql).get(period) as RowMap;
+    if (!addsUpExactly(t)) return null;
+    return {
+      summary: _summary(period, sumOf(t.due), sumOf(t.paid), sumOf(t.settled), sumOf(t.n)),
+      rentDue: sumOf(t.rent_due),
+      rentPaid: sumOf(t.rent_paid),
+      utilityDue: sumOf(t.utility_due),
+      utilityOwed: sumOf(t.utility_owed),
+    };
+  }
+
   /** The totals of one period, the current one by default. */
   async statSummary(options: { period?: string } = {}): Promise<StatSummary> {
     const period = options.period ?? DateUtil.currentPeriod;
     const t = prepared(
       this._db,
-      `SELECT COUNT(*) AS n, SUM(due) AS due, SUM(paid) AS paid, SUM(is_settled = 1) AS settled, MIN(IFNULL(is_settled, 0) IN (0, 1) AND ${_plainMoney}) AS plain FROM payments WHERE period = ?`,
+      `SELECT COUNT(*) AS n, TOTAL(due) AS due, TOTAL(paid) AS paid, TOTAL(is_settled = 1) AS settled, MIN(IFNULL(is_settled, 0) IN (0, 1) AND ${_plainMoney}) AS plain FROM payments WHERE period = ?`,
     ).get(period) as RowMap;
-    if (t.n !== 0 && !_addsUpExactly(t)) return this._statSummaryByBill(period);
-    return _summary(period, _sumOf(t.due), _sumOf(t.paid), _sumOf(t.settled), _sumOf(t.n));
+    if (t.n !== 0 && !addsUpExactly(t)) return this._statSummaryByBill(period);
+    return _summary(period, sumOf(t.due), sumOf(t.paid), sumOf(t.settled), sumOf(t.n));
   }
 
   private async _statSummaryByBill(period: string): Promise<StatSummary> {

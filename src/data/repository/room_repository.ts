@@ -7,11 +7,43 @@
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Room } from '../models/room.ts';
 import type { RowMap } from '../models/row_value.ts';
+import { addsUpExactly, plainInt, plainNumber, sumOf } from './exact_sums.ts';
 import { prepared } from './statement_cache.ts';
 
 const _columns = Object.keys(Room.toMap(Room.create()));
 const _insertSql = `INSERT INTO rooms (${_columns.join(', ')}) VALUES (${_columns.map((c) => `@${c}`).join(', ')})`;
 const _updateSql = `UPDATE rooms SET ${_columns.map((c) => `${c} = @${c}`).join(', ')} WHERE room_no = @room_no`;
+
+/** What the overview and the dashboard count of the rooms; money in whole yuan. */
+export type Occupancy = {
+  roomTotal: number;
+  /** Rooms whose tenant name is not blank. */
+  occupied: number;
+  /** The monthly rents of the let rooms, each rounded to whole yuan (halves away from zero). */
+  monthlyRent: number;
+  /** What the let rooms have paid this rent cycle. */
+  rentCollected: number;
+};
+
+/**
+ * Every character that JavaScript's trim() removes, for SQLite's trim(X, Y): a room counts as let
+ * in SQL exactly when `Room.isOccupied` says so (a name of only full-width spaces is blank too).
+ */
+const _blank = (() => {
+  let chars = '';
+  for (let c = 0; c <= 0xffff; c++) {
+    const ch = String.fromCharCode(c);
+    if (ch.trim() === '') chars += ch;
+  }
+  return chars;
+})();
+
+/** The monthly rent rounded as `roundHalfAway` rounds it, for a plain number. */
+const _wholeRent =
+  'CASE WHEN rent IS NULL THEN 0 WHEN rent >= 0 THEN CAST(rent AS INTEGER) + (rent - CAST(rent AS INTEGER) >= 0.5) ' +
+  'ELSE -(CAST(-rent AS INTEGER) + (-rent - CAST(-rent AS INTEGER) >= 0.5)) END';
+
+const _occupancySql = `SELECT COUNT(*) AS n, TOTAL(let) AS occupied, TOTAL(CASE WHEN let THEN ${_wholeRent} END) AS rent, TOTAL(CASE WHEN let THEN paid END) AS paid, MIN(plain) AS plain FROM (SELECT trim(IFNULL(tenant, ''), ?) <> '' AS let, rent, paid, typeof(room_no) = 'text' AND typeof(tenant) IN ('text', 'null') AND ${plainInt('paid')} AND ${plainNumber('rent')} AS plain FROM rooms)`;
 
 /** Meter readings and accrued fees as the meter page, the meter dialog and the MCP meter tool store them. */
 export type MeterUpdate = {
@@ -63,6 +95,28 @@ export class RoomRepository {
 
   async byRoomNo(roomNo: string): Promise<Room | null> {
     return this.byRoomNoSync(roomNo);
+  }
+
+  /**
+   * The room counts of the overview and the dashboard, added up by SQLite from the three columns
+   * they need; null when a stored value is not what the room reader would accept as it is (the
+   * caller then counts the records of `all`).
+   */
+  occupancy(): Occupancy | null {
+    const t = prepared(this._db, _occupancySql).get(_blank) as RowMap;
+    if (!addsUpExactly(t)) return null;
+    return {
+      roomTotal: sumOf(t.n),
+      occupied: sumOf(t.occupied),
+      monthlyRent: sumOf(t.rent),
+      rentCollected: sumOf(t.paid),
+    };
+  }
+
+  /** The stored expiry dates of the rooms that have one; null when one is not a text. */
+  expiryDates(): string[] | null {
+    const rows = prepared(this._db, 'SELECT expire FROM rooms WHERE expire IS NOT NULL').pluck().all();
+    return rows.every((e) => typeof e === 'string') ? (rows as string[]) : null;
   }
 
   byRoomNoSync(roomNo: string): Room | null {

@@ -42,7 +42,34 @@ export function debtOf(due: number, paid: number): number {
   return due - paid > 0 ? due - paid : 0;
 }
 
+/**
+ * The overview, from three aggregate queries: the rooms' counts and rents, what the rooms that
+ * exist owe, and the current period's totals. Figures and errors are those of `overviewByRecords`,
+ * which it falls back on when a stored value is not plain (see exact_sums.ts).
+ */
 export async function overview(): Promise<Overview> {
+  const occupancy = RoomRepository.instance.occupancy();
+  const open = occupancy === null ? null : PaymentRepository.instance.openTotalsOfRooms();
+  if (occupancy === null || open === null) return overviewByRecords();
+  const summary = await PaymentRepository.instance.statSummary();
+  return {
+    currentPeriod: summary.period,
+    roomTotal: occupancy.roomTotal,
+    occupied: occupancy.occupied,
+    vacant: occupancy.roomTotal - occupancy.occupied,
+    monthlyRent: occupancy.monthlyRent,
+    rentCollected: occupancy.rentCollected,
+    utilityOwed: open.utilityOwed,
+    rentOwed: open.rentOwed,
+    owingRooms: open.owingRooms,
+    periodDue: summary.due,
+    periodPaid: summary.paid,
+    periodDebt: summary.debt,
+  };
+}
+
+/** The overview added up room by room from the records. */
+export async function overviewByRecords(): Promise<Overview> {
   const rooms = await RoomRepository.instance.all();
   const payments = PaymentRepository.instance;
   const utilityByRoom = await payments.unsettledUtilityByRoom();
