@@ -3,6 +3,7 @@ import { configRouter } from './config_router.ts';
 import { hostRouter } from './host_router.ts';
 import { hostFilesRouter } from './host_files_router.ts';
 import { noticesRouter } from './notices_router.ts';
+import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
@@ -14,6 +15,7 @@ export const appRouter = router({
   payments: paymentsRouter,
   config: configRouter,
   notices: noticesRouter,
+  notifySettings: notifySettingsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DateUtil } from '../utils/date_util.ts';
 import { ArgumentError, StateError, errorText } from '../utils/errors.ts';
-import { readInt, readReal } from '../utils/numbers.ts';
+import { readInt, readReal, trimNum } from '../utils/numbers.ts';
 
 export type AppConfigOptions = {
   /** The app documents folder; "info.kvx" lives in it. Without one, `init` fails. */
@@ -393,8 +393,7 @@ export class AppConfig {
 
   /** A price as text: 6.0 → "6", 1.2 → "1.2" (the shortest text that reads back the same). */
   static _trimNum(x: number): string {
-    if (Number.isFinite(x) && x === Math.round(x)) return BigInt(x).toString();
-    return String(x);
+    return trimNum(x);
   }
 
   private _apply(pairs: Map<string, string>): void {

@@ -42,3 +42,13 @@ export function asInt(value: unknown): number | null {
 export function asReal(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value + 0 : null;
 }
+
+/**
+ * A price as text: a whole number without a fractional part (6.0 → "6"), anything else in the
+ * shortest decimal text that reads back as the same value (1.2 → "1.2"). Whole numbers go through
+ * BigInt so that large ones are not written in exponent form.
+ */
+export function trimNum(x: number): string {
+  if (Number.isFinite(x) && x === Math.round(x)) return BigInt(x).toString();
+  return String(x);
+}

@@ -18,6 +18,7 @@ import { KitLook, usePremiumMaterial } from '../widgets/kit_look.ts';
 import { CalcLine, InfoRow, SectionTitle, StatusTag } from '../widgets/labels.tsx';
 import { MonthCalendar } from '../widgets/month_calendar.tsx';
 import { KitColors, Palette, argbToCss, paletteRoles, roleVar } from '../widgets/palette.ts';
+import { editIntDialog, editNumberDialog, editTextDialog, maskKey } from '../settings/settings_edit.tsx';
 import { PopupHost } from '../widgets/popup_host.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
@@ -445,6 +446,23 @@ const _openers: _Opener[] = [
   { name: '照片来源', testId: 'open-source', run: () => showImageSourceDialog() },
   ...(
     [
+      ['数字设置：6', 'edit-number-6', 6],
+      ['数字设置：1.2', 'edit-number-1.2', 1.2],
+    ] as const
+  ).map(([name, testId, current]) => ({ name, testId, run: () => _saved((save) => editNumberDialog('水费单价', '元/吨', save, current)) })),
+  { name: '整数设置', testId: 'edit-int', run: () => _saved((save) => editIntDialog('缴费提醒提前天数', 7, save)) },
+  {
+    name: '文本设置',
+    testId: 'edit-text',
+    run: () => _saved((save) => editTextDialog('收据水印', '显示在每张新收据上', '  栖木公寓  ', '水印文字', save)),
+  },
+  {
+    name: '密钥设置',
+    testId: 'edit-secret',
+    run: () => _saved((save) => editTextDialog('App Secret', '仅保存在本机', 'sk-demo-123456', 'App Secret', save, { obscureText: true })),
+  },
+  ...(
+    [
       ['日期（默认）', 'date-default', [2000, 1, 1], [2025, 3, 14], [2100, 12, 31]],
       ['日期：早于起始', 'date-before', [2000, 1, 1], [1999, 5, 1], [2100, 12, 31]],
       ['日期：晚于结束', 'date-after', [2000, 1, 1], [2101, 1, 1], [2100, 12, 31]],
@@ -477,6 +495,27 @@ const _openers: _Opener[] = [
     },
   },
 ];
+
+/** What an edit dialog saved, as the gallery's result: the value's JSON, or "未保存". */
+async function _saved<T>(open: (save: (value: T) => void) => Promise<void>): Promise<string> {
+  let saved = '未保存';
+  await open((value) => {
+    saved = `已保存 ${JSON.stringify(value)}`;
+  });
+  return saved;
+}
+
+const _keySamples = ['', 'a', 'abcdefgh', 'abcdefghi', 'sk-1234567890abcdefXY', '密钥𠮷'];
+
+function MaskKeySection() {
+  return (
+    <GlassCard testId="mask-samples">
+      {_keySamples.map((key, i) => (
+        <InfoRow key={i} label={`${key.length} 位`} value={maskKey(key)} />
+      ))}
+    </GlassCard>
+  );
+}
 
 function Openers({ onResult }: { onResult: (text: string) => void }) {
   return (
@@ -536,6 +575,9 @@ function Gallery() {
       </Section>
       <Section title="输入框与步进器">
         <FieldsSection />
+      </Section>
+      <Section title="密钥显示">
+        <MaskKeySection />
       </Section>
       <Section title="逐位格">
         <SlotsSection />

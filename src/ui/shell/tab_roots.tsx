@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { placeholderPage } from './tab_placeholder_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
+import { SettingsPage } from '../settings/settings_page.tsx';
 
 export { tabItems } from './tab_items.ts';
 
@@ -14,5 +15,5 @@ export const tabRoots: readonly ComponentType[] = [
   placeholderPage('房间管理'), // RoomsPage
   MeterPage,
   CollectPanelPage,
-  placeholderPage('设置中心'), // SettingsPage
+  SettingsPage,
 ];

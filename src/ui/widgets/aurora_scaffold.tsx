@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { onLive } from '../remote/live.ts';
+import { IconButton } from './icon_button.tsx';
 import { usePremiumMaterial } from './kit_look.ts';
 import { argbChannels, type Argb } from './palette.ts';
 import { AppSnackbarHost } from './snackbar.tsx';
@@ -249,6 +250,8 @@ export type CollapsingTopBarProps = {
   title: string;
   subtitle?: string;
   actions?: ReactNode;
+  /** Shows the back-arrow button (40 square) at the start of the row. */
+  onBack?: () => void;
   /** Without one the bar stays expanded. */
   scrollBehavior?: TopBarScrollBehavior;
 };
@@ -258,7 +261,7 @@ export type CollapsingTopBarProps = {
  * list scrolls up, the large title slides away under the row and the title appears small in it;
  * scrolled back to the top, the bar expands again.
  */
-export function CollapsingTopBar({ title, subtitle, actions, scrollBehavior }: CollapsingTopBarProps) {
+export function CollapsingTopBar({ title, subtitle, actions, onBack, scrollBehavior }: CollapsingTopBarProps) {
   const root = useRef<HTMLElement>(null);
   const large = useRef<HTMLDivElement>(null);
   const link = useContext(ScaffoldLink);
@@ -287,6 +290,11 @@ export function CollapsingTopBar({ title, subtitle, actions, scrollBehavior }: C
         <div className="aurora-ctb-small-title" aria-hidden="true">
           {title}
         </div>
+        {onBack && (
+          <div className="aurora-ctb-back">
+            <IconButton icon="arrow_back" label="返回" onTap={onBack} size={40} testId="top-bar-back" />
+          </div>
+        )}
         {actions !== undefined && actions !== null && <div className="aurora-ctb-actions">{actions}</div>}
       </div>
       <div ref={large} className="aurora-ctb-large">

@@ -83,6 +83,7 @@ export function AppTextField({
   const id = useId();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
+  const [revealed, setRevealed] = useState(false);
   const handlers = useInputHandlers({ controller, clearComposing, onChanged });
   const empty = text === '';
   const labelState = focused ? 'hidden' : empty ? 'rest' : 'float';
@@ -99,7 +100,7 @@ export function AppTextField({
           <input
             id={id}
             className="kit-field-input"
-            type={obscureText ? 'password' : 'text'}
+            type={obscureText && !revealed ? 'password' : 'text'}
             inputMode={_inputMode[keyboardType]}
             autoCapitalize="off"
             autoCorrect="off"
@@ -113,6 +114,24 @@ export function AppTextField({
             {...handlers}
           />
         </div>
+        {obscureText && (
+          <div className="kit-field-trailing">
+            {/* Shows the hidden characters while the landlord checks them; the field keeps the focus. */}
+            <button
+              type="button"
+              className="kit-icon-btn"
+              aria-label={revealed ? '隐藏' : '显示'}
+              title={revealed ? '隐藏' : '显示'}
+              aria-pressed={revealed}
+              style={{ width: 40, height: 40 }}
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={() => setRevealed((r) => !r)}
+              data-testid={testId ? testId + '-reveal' : undefined}
+            >
+              <Icon name={revealed ? 'visibility_off' : 'visibility'} size={22} color="textSecondary" />
+            </button>
+          </div>
+        )}
       </div>
       {helperBuilder && <div className="kit-field-helper">{helperBuilder(text)}</div>}
     </div>
