@@ -5,6 +5,7 @@ import { hostFilesRouter } from './host_files_router.ts';
 import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
+import { personsRouter } from './persons_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
 
@@ -12,6 +13,7 @@ export const appRouter = router({
   host: hostRouter,
   hostFiles: hostFilesRouter,
   rooms: roomsRouter,
+  persons: personsRouter,
   payments: paymentsRouter,
   config: configRouter,
   notices: noticesRouter,
