@@ -179,6 +179,22 @@ describe.skipIf(!hasBrowser)('room list', () => {
     expect(await page.locator('.kit-topbar-title').last().textContent()).toBe('新增房间');
   });
 
+  it('takes a finger held on a card as a long press; lifting it opens nothing', async () => {
+    const card = list().getByTestId('room-101');
+    const at = { pointerType: 'touch', isPrimary: true, clientX: 100, clientY: 300, button: 0 };
+    await card.dispatchEvent('pointerdown', at);
+    const picker = page.getByRole('dialog', { name: '房间 101' });
+    await picker.waitFor();
+    await card.dispatchEvent('pointerup', at);
+    await card.dispatchEvent('click');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('room-detail').count()).toBe(0);
+    // The next tap opens the room as usual.
+    await card.click();
+    await page.getByTestId('room-detail').waitFor();
+  });
+
   it('goes to the collection panel and to a new room from its bar', async () => {
     await list().getByTestId('rooms-collect').click();
     await expect.poll(() => page.getByTestId('tab-view-collect').getAttribute('inert')).toBeNull();
@@ -187,6 +203,17 @@ describe.skipIf(!hasBrowser)('room list', () => {
     await page.getByTestId('room-editor').waitFor();
     expect(await page.locator('.kit-topbar-title').last().textContent()).toBe('新增房间');
     expect(await page.getByTestId('edit-roomNo').locator('input').inputValue()).toBe('');
+  });
+
+  it('asks for all it shows in one request', async () => {
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/trpc/') && r.method() === 'GET') loads.push(decodeURIComponent(url.pathname));
+    });
+    await page.getByTestId('tab-meter').click();
+    await page.getByTestId('tab-rooms').click();
+    await expect.poll(() => loads).toEqual(['/api/trpc/rooms.list,rooms.settings']);
   });
 
   it('shows the empty state when there are no rooms', async () => {
