@@ -297,7 +297,7 @@ describe.skipIf(!hasBrowser)('settings pages', () => {
       await expect.poll(() => kvx('notify_enabled')).toBe('notify_enabled=1');
       await expect.poll(shownIds).toEqual([1001, 1003, 1101]);
       expect(ask.mock.calls.map((c) => c[0])).toEqual(['notifyPermission']);
-      expect(await sw.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     });
 
     it('switching the focus notice off cancels the progress notice; on posts it again', async () => {
