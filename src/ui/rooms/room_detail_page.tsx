@@ -114,8 +114,8 @@ export function RoomDetailPage({ roomNo }: { roomNo: string }) {
     }
     const fields = { name: n, phone: phone.text.trim(), idCard: idCard.text.trim(), isPrimary: primary.value };
     try {
-      if (person === null || person.id === null) await api.persons.add.mutate({ roomNo, ...fields });
-      else await api.persons.update.mutate({ id: person.id, ...fields });
+      if (person === null) await api.persons.add.mutate({ roomNo, ...fields });
+      else if (person.id !== null) await api.persons.update.mutate({ id: person.id, ...fields });
     } catch (e) {
       say(failureText('保存失败：', wireErrorOf(e)));
       return;
