@@ -290,7 +290,7 @@ describe.skipIf(!hasBrowser)('settings pages', () => {
       await sw.click();
       await expect.poll(() => kvx('notify_enabled')).toBe('notify_enabled=0');
       await expect.poll(shownIds).toEqual([]);
-      expect(await sw.getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
       expect(ask).not.toHaveBeenCalled();
 
       await sw.click();
