@@ -8,6 +8,7 @@ import { mcpRouter } from './mcp_router.ts';
 import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
+import { personsRouter } from './persons_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
 import { updateRouter } from './update_router.ts';
@@ -16,6 +17,7 @@ export const appRouter = router({
   host: hostRouter,
   hostFiles: hostFilesRouter,
   rooms: roomsRouter,
+  persons: personsRouter,
   payments: paymentsRouter,
   config: configRouter,
   notices: noticesRouter,

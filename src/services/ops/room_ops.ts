@@ -1,8 +1,12 @@
 // Rooms: the list with what each room owes, one room with its tenants and bills, creating a room
 // (as an MCP client does: the room as given, its tenant on file), the room editor's save (new,
-// copied or edited, also under a new number), changing fields of a room (MCP), and deleting one.
+// copied or edited, also under a new number), changing fields of a room (MCP), deleting one, and
+// the settings the room screens show their amounts and dates by.
 // No operation here tells the open screens: the editing screen reloads itself, and the MCP tools
 // end every write with their own notification.
+import { AppConfig } from '../../core/config/app_config.ts';
+import { Clock } from '../../core/utils/clock.ts';
+import { DateUtil } from '../../core/utils/date_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
 import type { Payment } from '../../data/models/payment.ts';
 import { Person } from '../../data/models/person.ts';
@@ -45,6 +49,35 @@ export type RoomForm = {
 
 /** The editor's form of a stored room, with the fees accrued since the last settlements. */
 export type StoredRoomForm = { form: RoomForm; waterFee: number; elecFee: number };
+
+export type SaveRoomOptions = {
+  /**
+   * An edited room keeps the paid sum stored when the save runs instead of the form's: the
+   * landlord left the field as it was filled, and money collected meanwhile must not be undone.
+   */
+  keepPaid?: boolean;
+};
+
+/**
+ * What the room screens show amounts and dates by. The rent is entered and shown per rent cycle
+ * (a cycle that is not a number of months counts as one month); "today" is the app process's.
+ */
+export type RoomSettings = {
+  rentCycle: number;
+  /** "月", "季", "半年", "年" of the cycle. */
+  rentCycleUnit: string;
+  /** "月付", "季付", … of the cycle. */
+  rentCycleLabel: string;
+  waterCycleLabel: string;
+  /** The smart cycle reads "智能（夏季月付·其余季付）". */
+  elecCycleLabel: string;
+  /** Picking a check-in date sets the expiry one year later. */
+  autoExpire: boolean;
+  waterPrice: number;
+  elecPrice: number;
+  /** "yyyy-MM-dd" of the app process's clock. */
+  today: string;
+};
 
 /** The whole-number fields update_room may change (the rent is held as a real number). */
 export const roomNumberKeys = [
@@ -104,12 +137,36 @@ export async function listRooms(filter: { floor?: string | null } = {}): Promise
     }));
 }
 
-/** The room, its tenants (primary first) and its bills (newest period first). */
-export async function getRoom(roomNo: string): Promise<RoomDetail> {
-  const room = requireRoomSync(roomNo);
+async function _detailOf(room: Room): Promise<RoomDetail> {
   const people = await PersonRepository.instance.byRoom(room.roomNo);
   const payments = await PaymentRepository.instance.byRoom(room.roomNo);
   return { room, people, payments };
+}
+
+/** The room, its tenants (primary first) and its bills (newest period first). */
+export async function getRoom(roomNo: string): Promise<RoomDetail> {
+  return _detailOf(requireRoomSync(roomNo));
+}
+
+/** The same, or null when no room has this number (the room page of a room deleted meanwhile). */
+export async function findRoomDetail(roomNo: string): Promise<RoomDetail | null> {
+  const room = RoomRepository.instance.byRoomNoSync(roomNo);
+  return room === null ? null : _detailOf(room);
+}
+
+export function roomSettings(config: AppConfig = AppConfig.instance): RoomSettings {
+  const cycle = config.rentCycle > 0 ? config.rentCycle : 1;
+  return {
+    rentCycle: cycle,
+    rentCycleUnit: AppConfig.cycleUnit(cycle),
+    rentCycleLabel: AppConfig.cycleLabel(cycle),
+    waterCycleLabel: AppConfig.cycleLabel(config.waterCycle),
+    elecCycleLabel: config.elecCycleLabel,
+    autoExpire: config.autoExpire,
+    waterPrice: config.waterPrice,
+    elecPrice: config.elecPrice,
+    today: DateUtil.format(Clock.now()),
+  };
 }
 
 /**
@@ -199,7 +256,11 @@ function _dateText(text: string | null): string | null {
  * rent bill of the running cycle follows the paid sum, and the primary tenant the typed tenant
  * fields. All or nothing; answers the stored room.
  */
-export async function saveRoomForm(form: RoomForm, editing: string | null = null): Promise<Room> {
+export async function saveRoomForm(
+  form: RoomForm,
+  editing: string | null = null,
+  { keepPaid = false }: SaveRoomOptions = {},
+): Promise<Room> {
   const roomNo = form.roomNo.trim();
   if (roomNo === '') throw new AppException('请填写房间号');
   if (roomNo !== editing) checkNewRoomNo(roomNo);
@@ -240,6 +301,7 @@ export async function saveRoomForm(form: RoomForm, editing: string | null = null
         utilityFee: stored.utilityFee,
         utilityPaid: stored.utilityPaid,
       });
+      if (keepPaid) room.paid = stored.paid;
       if (roomNo === editing) {
         rooms.updateSync(room);
       } else {

@@ -6,13 +6,14 @@ import { placeholderPage } from './tab_placeholder_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
+import { RoomsPage } from '../rooms/rooms_page.tsx';
 
 export { tabItems } from './tab_items.ts';
 
 /** Root pages, in the order of tabItems. */
 export const tabRoots: readonly ComponentType[] = [
   placeholderPage('Orlenta'), // HomePage
-  placeholderPage('房间管理'), // RoomsPage
+  RoomsPage,
   MeterPage,
   CollectPanelPage,
   SettingsPage,

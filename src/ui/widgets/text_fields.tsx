@@ -149,6 +149,8 @@ export type AppLabelFieldProps = {
   labelWidth?: number;
   /** Makes the field a counter changed only by its −/+ buttons; it never takes the focus. */
   stepper?: StepperRange;
+  /** Shows the text without letting it be changed (it can still be selected). */
+  readOnly?: boolean;
   /** Turns the current text into a view shown under the row, or nothing. */
   hintBuilder?: (text: string) => ReactNode | null | undefined;
   testId?: string;
@@ -162,6 +164,7 @@ export function AppLabelField({
   trailing,
   labelWidth = 112,
   stepper,
+  readOnly = false,
   hintBuilder,
   testId,
 }: AppLabelFieldProps) {
@@ -186,7 +189,7 @@ export function AppLabelField({
             // A counter shows its value in a box that cannot take the focus, so tapping it never
             // opens the keyboard.
             <div id={id} className="kit-field-input kit-field-readonly" role="textbox" aria-readonly="true" aria-labelledby={id + '-label'}>
-              {text}
+              {text === '' && hint !== undefined ? <span className="kit-field-placeholder">{hint}</span> : text}
             </div>
           ) : (
             <input
@@ -198,6 +201,7 @@ export function AppLabelField({
               autoCorrect="off"
               autoComplete="off"
               spellCheck={false}
+              readOnly={readOnly}
               placeholder={!focused && hint !== undefined ? hint : undefined}
               value={text}
               onFocus={() => setFocused(true)}
