@@ -3,7 +3,7 @@
 // only to addresses the caller allows, and a forced close whatever the outcome.
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { HttpException, TimeoutException } from './update_errors.ts';
+import { HttpException, TimeoutException } from '../http_errors.ts';
 
 export const releaseUserAgent = 'brisel-moktan-updater';
 
