@@ -264,8 +264,11 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
 
       await new Promise<void>((r) => taken!.close(() => r()));
       taken = null;
+      const sw = page.getByTestId('mcp-switch').locator('[role=switch]');
       await page.getByTestId('mcp-switch').click();
       await expect.poll(() => AppConfig.instance.mcpEnabled).toBe(false);
+      // The page shows the switch off before it is tapped on again.
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
       await page.getByTestId('mcp-switch').click();
       await expect.poll(() => page.getByTestId('mcp-state').textContent()).toBe('运行中');
       expect(await page.getByTestId('mcp-error').count()).toBe(0);
