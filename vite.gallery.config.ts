@@ -1,5 +1,5 @@
-// The component gallery and the settings pages on their own: built for development and the
-// browser tests only, never part of the product's page.
+// The component gallery: built for development and the browser tests only, never part of the
+// product's page.
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -14,12 +14,5 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: {
-      input: {
-        gallery: fileURLToPath(new URL('./src/ui/gallery/index.html', import.meta.url)),
-        // Settings pages on their own, for the browser tests.
-        pages: fileURLToPath(new URL('./src/ui/gallery/pages.html', import.meta.url)),
-      },
-    },
   },
 });

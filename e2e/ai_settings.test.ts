@@ -1,49 +1,31 @@
-// The language-model and MCP settings pages in a real browser over the real app process. The
-// pages are opened on their own through the browser-test entry of the gallery build
-// ("pages.html?page=…"), which the app process serves in place of the product's page.
+// The language-model and MCP settings pages in a real browser over the real app process, opened
+// from the settings hub of the product's page.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { McpServer } from '../src/services/mcp/mcp_server.ts';
 import { startFakeModelServer, type FakeModelServer } from '../test/llm/fake_model_server.ts';
-import { startTestApp, type TestApp } from './helpers/app.ts';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
-import { galleryDir } from './helpers/static_server.ts';
+import { useTabApp } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
 
 describe.skipIf(!hasBrowser)('AI settings pages', () => {
-  let browser: Browser;
-  let app: TestApp;
-  let ctx: BrowserContext | null = null;
+  const app = useTabApp(null);
   let page: Page;
 
-  beforeAll(async () => {
-    if (!existsSync(path.join(galleryDir, 'pages.html')))
-      throw new Error('run `npm run build:gallery` first');
-    browser = await launchBrowser();
-    app = await startTestApp({}, galleryDir);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = null;
-  });
-
+  /** The settings tab of a fresh page, with the page of the hub's row pushed onto it. */
   const open = async (name: 'llm' | 'mcp') => {
-    ctx = await newPhoneContext(browser);
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url.replace(/\/$/, '') });
-    page = await ctx.newPage();
+    page = await app.openTab('settings', 'settings-hub');
+    const origin = new URL(page.url()).origin;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     if (shots) await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${app.url}pages.html?page=${name}`);
+    await page.getByTestId(`settings-row-${name}`).click();
     await page.getByTestId(`${name}-settings`).waitFor();
     return page;
   };
@@ -85,7 +67,7 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       expect(await row('llm-vision-model').textContent()).toBe('未配置（电表拍照识别用）');
       expect(await row('llm-chat-model').textContent()).toBe('未配置');
       expect(await page.getByTestId('llm-refresh-models').textContent()).toBe('刷新可用模型（0）');
-      expect(await page.getByText('仅在点「拍照识别」时发送当前这张照片。').count()).toBe(1);
+      expect(await page.getByTestId('llm-settings').getByText('仅在点「拍照识别」时发送当前这张照片。').count()).toBe(1);
       await page.getByTestId('llm-refresh-models').click();
       await expect
         .poll(() => page.getByTestId('llm-models-error').textContent())
@@ -184,11 +166,11 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       await open('mcp');
       const server = McpServer.instance;
       expect(await page.getByTestId('mcp-state').textContent()).toBe('运行中');
-      const note = await page.getByText('本机配置： 本机使用').textContent();
+      const note = await page.getByTestId('mcp-settings').getByText('本机配置： 本机使用').textContent();
       expect(note).toBe(
         `本机配置： 本机使用，IP 固定不变\n局域网配置： 其他设备通过 WiFi 访问，当前 IP: ${server.lanIp || '未获取到（请确认已连接 WiFi）'}`,
       );
-      expect(await page.getByText(/^共 /).textContent()).toBe(
+      expect(await page.getByTestId('mcp-settings').getByText(/^共 /).textContent()).toBe(
         '共 24 个工具。AI 的写操作与本 APP 界面操作走同一批数据，改完立即反映到界面上；涉及删除、收大额款项时建议让 AI 先与你确认。',
       );
 
@@ -217,7 +199,7 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
 
     it('shows a token that an MCP client connects with, in a configuration ready to paste', async () => {
       await open('mcp');
-      const token = readFileSync(path.join(app.dirs.documents, 'mcp_token'), 'utf8').trim();
+      const token = readFileSync(path.join(path.dirname(AppConfig.instance.configPath!), 'mcp_token'), 'utf8').trim();
       const shown = page.getByTestId('mcp-token');
       expect(await shown.textContent()).toBe(`${token.slice(0, 5)}••••${token.slice(-4)}`);
       await page.getByTestId('mcp-token-reveal').click();
@@ -277,13 +259,16 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       expect(await page.getByTestId('mcp-error').textContent()).toBe(
         `启动失败：address already in use（端口 ${busy} 可能被占用）`,
       );
-      expect(await page.getByText('当前 IP: 未获取到（请确认已连接 WiFi）').count()).toBe(1);
+      expect(await page.getByTestId('mcp-settings').getByText('当前 IP: 未获取到（请确认已连接 WiFi）').count()).toBe(1);
       if (shots) await page.screenshot({ path: `${shots}/mcp_failed.png` });
 
       await new Promise<void>((r) => taken!.close(() => r()));
       taken = null;
+      const sw = page.getByTestId('mcp-switch').locator('[role=switch]');
       await page.getByTestId('mcp-switch').click();
       await expect.poll(() => AppConfig.instance.mcpEnabled).toBe(false);
+      // The page shows the switch off before it is tapped on again.
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
       await page.getByTestId('mcp-switch').click();
       await expect.poll(() => page.getByTestId('mcp-state').textContent()).toBe('运行中');
       expect(await page.getByTestId('mcp-error').count()).toBe(0);

@@ -1,44 +1,30 @@
-// The Feishu settings page against the real app process and the fake Feishu platform behind
-// --feishu-base. The app serves the gallery build (npm run build:gallery), whose e2e-only entry
-// "pages.html?page=feishu" shows the page on its own.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// The Feishu settings page, opened from the settings hub of the product's page, against the real
+// app process and the fake Feishu platform behind --feishu-base.
+import { readFileSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { Room } from '../src/data/models/room.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
-import { defaultHostOptions } from '../src/host/host_options.ts';
-import { startApp, type RunningApp } from '../src/main.ts';
 import { runFeishuSync, updateFeishuSettings } from '../src/services/ops/sync_ops.ts';
 import { FakeFeishuServer } from '../test/feishu/fake_feishu_server.ts';
-import { hasBrowser, launchBrowser, newPhoneContext, tempDataRoot } from './helpers/browser.ts';
-import { galleryDir } from './helpers/static_server.ts';
+import { useTabApp } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
 const appToken = 'bascnE2e';
 const tableId = 'tblE2e';
 
 describe.skipIf(!hasBrowser)('Feishu settings page', () => {
-  let browser: Browser;
-  let app: RunningApp;
   let fake: FakeFeishuServer;
-  let ctx: BrowserContext | null = null;
   let page: Page;
 
   beforeAll(async () => {
-    if (!existsSync(`${galleryDir}/pages.html`)) throw new Error('run `npm run build:gallery` first');
     fake = await new FakeFeishuServer().start();
-    browser = await launchBrowser();
-    app = await startApp({
-      options: { ...defaultHostOptions(), dataRoot: tempDataRoot(), listenPort: 0, mcpPort: 0, feishuBase: fake.url, clockStart: new Date(2026, 2, 15, 9, 30) },
-      uiDir: galleryDir,
-      print: () => {},
-    });
   });
+  const app = useTabApp(new Date(2026, 2, 15, 9, 30), () => ({ feishuBase: fake.url }));
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
     await fake?.close();
   });
 
@@ -51,16 +37,12 @@ describe.skipIf(!hasBrowser)('Feishu settings page', () => {
     rmSync(`${AppConfig.instance.configFile!}.feishu-baseline`, { force: true });
     await updateFeishuSettings({ feishuAppToken: appToken, feishuTableId: tableId, feishuClientId: fake.appId, feishuClientSecret: fake.appSecret, feishuEnabled: false });
   });
-  afterEach(async () => {
-    await ctx?.close();
-    ctx = null;
-  });
 
+  /** The settings tab of a fresh page, with the Feishu page pushed onto it from the hub. */
   async function open(): Promise<void> {
-    ctx = await newPhoneContext(browser);
-    page = await ctx.newPage();
+    page = await app.openTab('settings', 'settings-hub');
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${app.page.url}pages.html?page=feishu`);
+    await page.getByTestId('settings-row-feishu').click();
     await page.getByTestId('feishu-settings').getByTestId('feishu-row-0').waitFor();
   }
 

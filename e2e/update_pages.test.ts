@@ -1,12 +1,10 @@
-// The update settings page and the about page, reached from the browser tests' own entry page
-// (e2e/entries/settings_pages) until the settings hub lists them.
+// The update settings page and the about page, opened from the settings hub of the product's
+// page, against a fake release server behind both release APIs.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildTestEntry } from './entries/build_entry.ts';
-import { startTestApp, type TestApp } from './helpers/app.ts';
-import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
+import type { Page } from 'playwright-core';
+import { useTabApp } from './helpers/app_pages.ts';
+import { hasBrowser } from './helpers/browser.ts';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { OrlentaHost } from '../src/host/orlenta_host.ts';
 import { release, startFakeReleaseServer, type FakeReleaseServer } from '../test/update/fake_release_server.ts';
@@ -14,43 +12,44 @@ import { release, startFakeReleaseServer, type FakeReleaseServer } from '../test
 const shots = process.env.ORLENTA_SHOTS;
 
 describe.skipIf(!hasBrowser)('update settings and about pages', () => {
-  let browser: Browser;
   let fake: FakeReleaseServer;
-  let app: TestApp;
-
   beforeAll(async () => {
-    const ui = await buildTestEntry('settings_pages');
     fake = await startFakeReleaseServer();
-    browser = await launchBrowser();
-    app = await startTestApp({ giteeApi: fake.giteeApi, githubApi: fake.githubApi }, ui);
   });
+  const app = useTabApp(null, () => ({ giteeApi: fake.giteeApi, githubApi: fake.githubApi }));
   beforeEach(async () => {
     fake.reset();
     await AppConfig.instance.update({ updateSource: 'gitee', autoCheckUpdate: true, updateNotify: true });
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
     await fake?.close();
   });
 
-  const stored = () => readFileSync(path.join(app.dirs.documents, 'info.kvx'), 'utf8');
+  const stored = () => readFileSync(AppConfig.instance.configPath!, 'utf8');
   const snackbar = (page: Page) => page.getByTestId('snackbar');
 
-  async function open(row: 'open-update-settings' | 'open-about', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const ctx = await newPhoneContext(browser, { colorScheme });
-    onTestFinished(() => ctx.close());
-    const page = await ctx.newPage();
+  /** The settings tab of a fresh page, with the page of the hub's row pushed onto it. */
+  async function open(row: 'update' | 'about'): Promise<Page> {
+    const page = await app.openTab('settings', 'settings-hub');
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(app.url);
-    await page.getByTestId(row).click();
+    await page.getByTestId(`settings-row-${row}`).click();
+    await page.getByTestId(row === 'update' ? 'update-settings-page' : 'about-page').waitFor();
     return page;
   }
 
+  /** The space above a settings page's list, less the top bar's. */
+  const listGap = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((el) => {
+      const bar = el.closest('.app-route')!.querySelector('.kit-topbar')!;
+      return parseFloat(getComputedStyle(el).paddingTop) - bar.getBoundingClientRect().height;
+    });
+
   it('chooses the source and the two flags, writing each change at once and greying the reminder while checking is off', async () => {
-    const page = await open('open-update-settings');
+    const page = await open('update');
     const list = page.getByTestId('update-settings-page');
     await list.getByTestId('update-source-gitee').waitFor();
+    // The one page whose list starts 12 below the top bar instead of 8.
+    expect(await listGap(page, 'update-settings-page')).toBe(12);
     expect(await list.innerText()).toContain('下载源');
     expect(await page.getByTestId('update-source-github').innerText()).toBe('GitHub\ngithub.com · 国际节点');
     expect(await page.getByTestId('update-source-gitee').innerText()).toBe('Gitee\ngitee.com · 国内节点（推荐）');
@@ -90,9 +89,10 @@ describe.skipIf(!hasBrowser)('update settings and about pages', () => {
   });
 
   it('shows the app, its changelog with the running version open, the device and the libraries', async () => {
-    const page = await open('open-about');
+    const page = await open('about');
     const about = page.getByTestId('about-page');
     await about.getByTestId('about-check-update').waitFor();
+    expect(await listGap(page, 'about-page')).toBe(8);
     expect(await page.locator('.kit-topbar-title').last().innerText()).toBe('关于');
     expect(await page.getByTestId('about-app').innerText()).toBe('应用名称\nOrlenta\n版本号\nV1.2.0\n数据存储\n本地 SQLite + info.kvx');
     expect(await page.getByTestId('about-check-update').innerText()).toBe('检查更新\n当前版本 V1.2.0 · 下载源 Gitee');
@@ -114,15 +114,15 @@ describe.skipIf(!hasBrowser)('update settings and about pages', () => {
     await card('1.1.6').scrollIntoViewIfNeeded();
     if (shots) {
       await page.screenshot({ path: `${shots}/about_changelog.png` });
-      const dark = await open('open-about', 'dark');
-      await dark.getByTestId('about-check-update').waitFor();
-      await dark.screenshot({ path: `${shots}/about_dark.png` });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.getByTestId('about-check-update').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/about_dark.png` });
     }
   });
 
   it('checks for an update by hand: up to date, a newer release in the dialog, or a failed check', async () => {
     await AppConfig.instance.update({ autoCheckUpdate: false, updateNotify: false });
-    const page = await open('open-about');
+    const page = await open('about');
     const row = page.getByTestId('about-check-update');
     await row.waitFor();
 

@@ -2,6 +2,7 @@
 // the whole file, registered on the enclosing describe.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { HostOptions } from '../../src/host/host_options.ts';
 import { hostStartupConnect } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { startTestApp, uiTestDir, type TestApp } from './app.ts';
@@ -64,17 +65,21 @@ export function useConnectedApp(): { readonly browser: Browser; readonly app: Te
 }
 
 /**
- * The app on a fixed clock; `openTab` gives a fresh phone page on one tab once the tab's list
- * shows, and the page closes when its test ends.
+ * The app on a fixed clock (or the real one), with launcher options made when it starts (the
+ * addresses of fake servers started before it); `openTab` gives a fresh phone page on one tab
+ * once the tab's list shows, and the page closes when its test ends.
  */
-export function useTabApp(clockStart: Date): { openTab(tab: string, list: string): Promise<Page> } {
+export function useTabApp(
+  clockStart: Date | null,
+  options: () => Partial<HostOptions> = () => ({}),
+): { openTab(tab: string, list: string): Promise<Page> } {
   let browser: Browser;
   let app: TestApp;
   let ctx: BrowserContext | null = null;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    app = await startTestApp({ clockStart });
+    app = await startTestApp({ ...options(), clockStart });
   });
   afterAll(async () => {
     await browser?.close();

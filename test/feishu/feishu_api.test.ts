@@ -2,8 +2,8 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../../src/core/utils/clock.ts';
 import { StateError, errorText } from '../../src/core/utils/errors.ts';
-import { FeishuApi, FeishuException, FeishuTimeout, encodeQueryComponent } from '../../src/services/feishu/feishu_api.ts';
-import { FormatException } from '../../src/services/feishu/sync_merge.ts';
+import { FeishuApi, FeishuException, encodeQueryComponent } from '../../src/services/feishu/feishu_api.ts';
+import { FormatException, TimeoutException } from '../../src/services/http_errors.ts';
 import { FakeFeishuServer } from './fake_feishu_server.ts';
 
 const root = '/bitable/v1/apps/app1/tables/tbl1';
@@ -138,7 +138,7 @@ describe('the success rule', () => {
       timeouts: { connectMs: 5_000, openMs: 5_000, responseMs: 50, bodyMs: 5_000 },
     });
     const e = await slow._send('/x', 'GET', null, null).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(FeishuTimeout);
+    expect(e).toBeInstanceOf(TimeoutException);
     expect(errorText(e)).toBe('TimeoutException: 飞书请求超时：等待响应超过 0.05 秒');
     await expect.poll(() => sockets.size).toBe(0);
     silent.close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
-import { FormatException, canonicalJson, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
+import { canonicalJson, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
+import { FormatException } from '../../src/services/http_errors.ts';
 
 describe('canonicalJson', () => {
   it.each([

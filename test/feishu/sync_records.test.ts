@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
 import { FeishuApi } from '../../src/services/feishu/feishu_api.ts';
-import { FormatException } from '../../src/services/feishu/sync_merge.ts';
+import { FormatException } from '../../src/services/http_errors.ts';
 import {
   configRecords,
   ensureRemoteFields,

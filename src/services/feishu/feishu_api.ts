@@ -1,12 +1,11 @@
 // A small client of the Feishu open platform, just large enough for the Bitable sync: a cached
 // tenant token renewed once when the platform calls it invalid, JSON requests that succeed only
 // when both the HTTP status and the platform's own code say so, and paged lists that always end.
-import http from 'node:http';
-import https from 'node:https';
 import { StateError } from '../../core/utils/errors.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { Host } from '../../host/host_options.ts';
-import { FormatException } from './sync_merge.ts';
+import { FormatException } from '../http_errors.ts';
+import { exchange, type ExchangeRequest, type StepTexts, type StepTimeouts } from '../http_exchange.ts';
 
 /** The platform refused a request (status not 200 or code not 0); its text form is its message. */
 export class FeishuException extends Error {
@@ -23,19 +22,16 @@ export class FeishuException extends Error {
   }
 }
 
-/** A step of an exchange took longer than it may. */
-export class FeishuTimeout extends Error {
-  override name = 'FeishuTimeout';
-  override toString(): string {
-    return `TimeoutException: ${this.message}`;
-  }
-}
-
-export type FeishuReply = Record<string, unknown>;
-
-export type FeishuTimeouts = { connectMs: number; openMs: number; responseMs: number; bodyMs: number };
+export type FeishuTimeouts = StepTimeouts;
 
 export const defaultFeishuTimeouts: FeishuTimeouts = { connectMs: 20_000, openMs: 25_000, responseMs: 40_000, bodyMs: 40_000 };
+
+const _texts: StepTexts = {
+  connect: (limit) => `飞书请求超时：建立连接超过 ${limit}`,
+  open: (limit) => `飞书请求超时：打开请求超过 ${limit}`,
+  response: (limit) => `飞书请求超时：等待响应超过 ${limit}`,
+  body: (limit) => `飞书请求超时：读取响应超过 ${limit}`,
+};
 
 /** The codes with which the platform says the tenant token is invalid or expired. */
 const _tokenCodes = new Set([99991663, 99991664, 99991668]);
@@ -54,68 +50,9 @@ function _isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-type _Exchange = { status: number; body: Buffer };
-type _Target = { protocol: string; hostname: string; port: string; path: string };
+export type FeishuReply = Record<string, unknown>;
 
-/** One request on a connection of its own, destroyed when the exchange ends, whatever the outcome. */
-function _exchange(url: _Target, method: string, headers: Record<string, string>, body: Buffer | null, limits: FeishuTimeouts): Promise<_Exchange> {
-  const secure = url.protocol === 'https:';
-  const transport = secure ? https : http;
-  return new Promise((resolve, reject) => {
-    const timers = new Set<NodeJS.Timeout>();
-    let settled = false;
-    const finish = (error: Error | null, value?: _Exchange) => {
-      if (settled) return;
-      settled = true;
-      for (const t of timers) clearTimeout(t);
-      req.destroy();
-      if (error) reject(error);
-      else resolve(value!);
-    };
-    const deadline = (ms: number, what: string): NodeJS.Timeout => {
-      const t = setTimeout(() => finish(new FeishuTimeout(`飞书请求超时：${what}超过 ${ms / 1000} 秒`)), ms);
-      timers.add(t);
-      return t;
-    };
-    const clear = (t: NodeJS.Timeout) => {
-      clearTimeout(t);
-      timers.delete(t);
-    };
-
-    const req = transport.request({
-      protocol: url.protocol,
-      hostname: url.hostname.replace(/^\[|\]$/g, ''),
-      port: url.port === '' ? undefined : Number(url.port),
-      path: url.path,
-      method,
-      headers: body === null ? headers : { ...headers, 'Content-Length': String(body.length) },
-      agent: false,
-    });
-    const connect = deadline(limits.connectMs, '建立连接');
-    const open = deadline(limits.openMs, '打开请求');
-    req.on('socket', (socket) => {
-      socket.once('connect', () => {
-        clear(connect);
-        if (!secure) clear(open);
-      });
-      if (secure) socket.once('secureConnect', () => clear(open));
-    });
-    req.on('error', (e) => finish(e));
-    req.on('response', (res) => {
-      clear(waiting);
-      const reading = deadline(limits.bodyMs, '读取响应');
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (e) => finish(e));
-      res.on('end', () => {
-        clear(reading);
-        finish(null, { status: res.statusCode ?? 0, body: Buffer.concat(chunks) });
-      });
-    });
-    const waiting = deadline(limits.responseMs, '等待响应');
-    req.end(body ?? undefined);
-  });
-}
+export type FeishuMethod = ExchangeRequest['method'];
 
 export type FeishuApiOptions = {
   /** Scheme and host in front of "/open-apis"; the launcher's --feishu-base by default. */
@@ -144,7 +81,7 @@ export class FeishuApi {
   }
 
   /** One request with the tenant token; a token the platform calls invalid is renewed once. */
-  async request(path: string, opts: { body?: unknown; method?: string; retry?: boolean } = {}): Promise<FeishuReply> {
+  async request(path: string, opts: { body?: unknown; method?: FeishuMethod; retry?: boolean } = {}): Promise<FeishuReply> {
     const { body = null, method = 'GET', retry = true } = opts;
     if (this.token === null || Clock.now() > this.expiresAt) {
       const reply = await this._send('/auth/v3/tenant_access_token/internal', 'POST', { app_id: this.appId, app_secret: this.appSecret }, null);
@@ -197,15 +134,21 @@ export class FeishuApi {
   }
 
   /** One exchange: success only with status 200 and code 0; malformed replies fail before the status is looked at. */
-  async _send(path: string, method: string, body: unknown, token: string | null): Promise<FeishuReply> {
-    const base = new URL(this._base);
-    // Joined by hand and never normalised: the caller has encoded every component, and an app
-    // token like ".." must stay a path segment.
-    const target = { protocol: base.protocol, hostname: base.hostname, port: base.port, path: base.pathname.replace(/\/+$/, '') + '/open-apis' + path };
+  async _send(path: string, method: FeishuMethod, body: unknown, token: string | null): Promise<FeishuReply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const payload = body === null || body === undefined ? null : Buffer.from(JSON.stringify(body), 'utf8');
-    const { status, body: bytes } = await _exchange(target, method, headers, payload, this._timeouts);
+    const base = new URL(this._base);
+    const { status, body: bytes } = await exchange({
+      method,
+      url: base,
+      // Joined by hand and never normalised: the caller has encoded every component, and an app
+      // token like ".." must stay a path segment.
+      path: base.pathname.replace(/\/+$/, '') + '/open-apis' + path,
+      headers,
+      body: body === null || body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8'),
+      timeouts: this._timeouts,
+      texts: _texts,
+    });
     let reply: unknown;
     try {
       reply = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));

@@ -5,21 +5,14 @@
 // integer, a number is a real. JSON.parse cannot keep that apart, hence our own reading.
 import { parse } from 'lossless-json';
 import { StateError } from '../../core/utils/errors.ts';
-import { realText } from '../mcp/mcp_json.ts';
+import { FormatException } from '../http_errors.ts';
+import { real, writeJson } from '../mcp/mcp_json.ts';
 
 /** Record key → canonical JSON text, in the order the records were read. */
 export type SyncRecords = Map<string, string>;
 
 /** A value of the sync's JSON: bigint for integers, number for reals. */
 export type SyncValue = null | boolean | string | bigint | number | SyncValue[] | { [key: string]: SyncValue } | Map<string, SyncValue>;
-
-/** Malformed JSON or text that is not UTF-8. */
-export class FormatException extends Error {
-  override name = 'FormatException';
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
 
 function _parseNumber(text: string): bigint | number {
   if (!/[.eE]/.test(text)) return BigInt(text);
@@ -53,56 +46,37 @@ function _byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _write(value: unknown, out: string[]): void {
-  if (value === null) {
-    out.push('null');
-    return;
-  }
+/**
+ * The value as the canonical form writes it: every object a Map of its members sorted by UTF-16
+ * code units (never an object, which would put integer-like keys first whatever we sort), every
+ * number a real; bigints stay integers.
+ */
+function _normalize(value: unknown): unknown {
+  if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
     case 'bigint':
-      out.push(value.toString());
-      return;
+    case 'string':
+      return value;
     case 'number':
       if (!Number.isFinite(value)) throw new TypeError(`无法写成 JSON 的数值：${value}`);
-      out.push(realText(value));
-      return;
-    case 'string':
-      // Escapes exactly ", \, the control characters and lone surrogates; everything else as is.
-      out.push(JSON.stringify(value));
-      return;
+      return real(value);
   }
-  if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, i) => {
-      if (i > 0) out.push(',');
-      _write(item, out);
-    });
-    out.push(']');
-    return;
-  }
+  if (Array.isArray(value)) return value.map(_normalize);
   let entries: Array<[string, unknown]>;
   if (value instanceof Map) entries = [...value.entries()].map(([k, v]) => [String(k), v]);
   else if (isPlainObject(value)) entries = Object.entries(value);
   else throw new TypeError(`无法写成 JSON 的值：${Object.prototype.toString.call(value)}`);
-  // Never through an object: it would put integer-like keys first whatever we sort.
   entries.sort((a, b) => _byCodeUnits(a[0], b[0]));
-  out.push('{');
-  entries.forEach(([k, v], i) => {
-    if (i > 0) out.push(',');
-    out.push(JSON.stringify(k), ':');
-    _write(v, out);
-  });
-  out.push('}');
+  return new Map(entries.map(([k, v]) => [k, _normalize(v)]));
 }
 
-/** The canonical text of a value: sorted keys, compact, integers and reals told apart. */
+/**
+ * The canonical text of a value: sorted keys, compact, integers and reals told apart. Strings are
+ * escaped as JSON.stringify does: exactly ", \, the control characters and lone surrogates.
+ */
 export function canonicalJson(value: unknown): string {
-  const out: string[] = [];
-  _write(value, out);
-  return out.join('');
+  return writeJson(_normalize(value));
 }
 
 /** Whether two record maps hold the same records, whatever their order. */

@@ -1,43 +1,21 @@
-// One request to an OpenAI-compatible service: a fresh connection each time, a time limit per
-// step (connecting, opening the request, the start of the response, reading the body), no
-// redirect followed, and the connection closed whatever happens.
-//
-// The API key travels in the request header, so it must never cross the internet in the clear:
-// plain http is sent only to a loopback or private-network address (a model server in the
-// landlord's own network). A host name is resolved first and the connection goes to the address
-// that was checked, so a name cannot point somewhere else between the check and the connection.
+// Requests to an OpenAI-compatible service: its address checked, and its API key kept off the
+// internet in the clear. The key travels in the request header, so plain http is sent only to a
+// loopback or private-network address (a model server in the landlord's own network). A host
+// name is resolved first and the connection goes to the address that was checked, so a name
+// cannot point somewhere else between the check and the connection.
 import { lookup as dnsLookup } from 'node:dns/promises';
-import http from 'node:http';
-import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { StateError } from '../../core/utils/errors.ts';
-import { FormatException, SocketException, TimeoutException } from './llm_errors.ts';
+import { exchange, secondsText, type ExchangeReply, type ExchangeRequest } from '../http_exchange.ts';
+import { FormatException, SocketException, TimeoutException } from '../http_errors.ts';
 
 export const invalidAddressText = '请填写有效的 HTTP / HTTPS API 地址';
 export const plainHttpRefusedText =
   '为保护 API Key，明文 http 只能连接本机或局域网内的服务；公网地址请改用 https:// 开头的地址';
 
-/** Time limits of the steps of one request, in milliseconds. */
-export type StepTimeouts = { connectMs: number; openMs: number; responseMs: number; bodyMs: number };
+export type ServiceRequest = Omit<ExchangeRequest, 'lookup' | 'path'>;
 
-/** What each step says when it runs out of time (given the limit as text, "20 秒"). */
-export type StepTexts = {
-  connect: (limit: string) => string;
-  open: (limit: string) => string;
-  response: (limit: string) => string;
-  body: (limit: string) => string;
-};
-
-export type ServiceRequest = {
-  method: 'GET' | 'POST';
-  url: URL;
-  headers: Record<string, string>;
-  body?: Buffer;
-  timeouts: StepTimeouts;
-  texts: StepTexts;
-};
-
-export type ServiceReply = { status: number; body: Buffer };
+export type ServiceReply = ExchangeReply;
 
 const _ownNetwork = new BlockList();
 _ownNetwork.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -125,76 +103,9 @@ function _messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function _seconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(3))} 秒`;
-}
-
 /** Sends the request and reads the whole reply; every failure is raised. */
 export async function sendServiceRequest(request: ServiceRequest): Promise<ServiceReply> {
   const { url, timeouts: t, texts } = request;
-  const lookup = await _pinnedLookup(
-    url,
-    t.connectMs,
-    () => new TimeoutException(texts.connect(_seconds(t.connectMs))),
-  );
-  const secure = url.protocol === 'https:';
-  return new Promise<ServiceReply>((resolve, reject) => {
-    const timers: NodeJS.Timeout[] = [];
-    let settled = false;
-    let res: http.IncomingMessage | null = null;
-    const headers: Record<string, string | number> = { ...request.headers };
-    if (request.body !== undefined) headers['Content-Length'] = request.body.length;
-    const req = (secure ? https : http).request(url, {
-      method: request.method,
-      headers,
-      agent: false,
-      lookup,
-    });
-
-    const finish = (error: Error | null, reply?: ServiceReply) => {
-      if (settled) return;
-      settled = true;
-      for (const timer of timers) clearTimeout(timer);
-      // A fresh connection per request, closed whatever the outcome.
-      res?.destroy();
-      req.destroy();
-      if (error) reject(error);
-      else resolve(reply!);
-    };
-    const limit = (ms: number, text: (limit: string) => string): NodeJS.Timeout => {
-      const timer = setTimeout(() => finish(new TimeoutException(text(_seconds(ms)))), ms);
-      timers.push(timer);
-      return timer;
-    };
-
-    const connectTimer = limit(t.connectMs, texts.connect);
-    const openTimer = limit(t.openMs, texts.open);
-    const opened = () => {
-      clearTimeout(openTimer);
-      limit(t.responseMs, texts.response);
-    };
-    req.once('socket', (socket) => {
-      socket.once('connect', () => {
-        clearTimeout(connectTimer);
-        if (!secure) opened();
-      });
-      if (secure) socket.once('secureConnect', opened);
-    });
-    req.once('response', (incoming) => {
-      res = incoming;
-      for (const timer of timers) clearTimeout(timer);
-      limit(t.bodyMs, texts.body);
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.once('end', () =>
-        finish(null, { status: incoming.statusCode ?? 0, body: Buffer.concat(chunks) }),
-      );
-      incoming.once('error', (e) => finish(new SocketException(_messageOf(e))));
-      incoming.once('close', () => {
-        if (!incoming.complete) finish(new SocketException('响应在读完之前中断'));
-      });
-    });
-    req.once('error', (e) => finish(new SocketException(_messageOf(e))));
-    req.end(request.body);
-  });
+  const lookup = await _pinnedLookup(url, t.connectMs, () => new TimeoutException(texts.connect(secondsText(t.connectMs))));
+  return exchange({ ...request, lookup });
 }

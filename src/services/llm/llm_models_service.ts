@@ -1,7 +1,8 @@
 // The models an OpenAI-compatible service offers, for picking the vision model on the settings
 // page instead of typing it. Redirects are not followed: the key goes only where it was told to.
-import { FormatException, HttpException } from './llm_errors.ts';
-import { sendServiceRequest, serviceUrl, type StepTexts, type StepTimeouts } from './llm_http.ts';
+import { FormatException, HttpException } from '../http_errors.ts';
+import type { StepTexts, StepTimeouts } from '../http_exchange.ts';
+import { sendServiceRequest, serviceUrl } from './llm_http.ts';
 
 export const noModelListText = '接口未返回兼容的模型列表';
 

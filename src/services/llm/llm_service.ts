@@ -4,8 +4,9 @@
 import { AppConfig } from '../../core/config/app_config.ts';
 import { readReal } from '../../core/utils/numbers.ts';
 import { StateError } from '../../core/utils/errors.ts';
-import { FormatException, HttpException } from './llm_errors.ts';
-import { sendServiceRequest, serviceUrl, type StepTexts, type StepTimeouts } from './llm_http.ts';
+import { FormatException, HttpException } from '../http_errors.ts';
+import type { StepTexts, StepTimeouts } from '../http_exchange.ts';
+import { sendServiceRequest, serviceUrl } from './llm_http.ts';
 
 export const notConfiguredText = '未配置大模型 API，请先到设置页填写';
 export const noContentText = '模型没有返回可用识别内容，请确认模型支持图片，或提高服务端输出额度';

@@ -7,7 +7,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { allowedListingUrl } from './release_check.ts';
 import { contentLength, openUrl, releaseUserAgent } from './release_http.ts';
-import { HttpException, TimeoutException } from './update_errors.ts';
+import { HttpException, TimeoutException } from '../http_errors.ts';
 
 export const apkFileName = 'brisel_moktan_update.apk';
 

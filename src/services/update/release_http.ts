@@ -1,9 +1,9 @@
 // The HTTP client of the release check and the download: a fresh connection per request, a
 // time-out for each step (connecting, the start of the response, the body), redirects followed
 // only to addresses the caller allows, and a forced close whatever the outcome.
-import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import https from 'node:https';
-import { HttpException, TimeoutException } from './update_errors.ts';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { HttpException } from '../http_errors.ts';
+import { openExchange, readWholeBody, secondsText } from '../http_exchange.ts';
 
 export const releaseUserAgent = 'brisel-moktan-updater';
 
@@ -34,34 +34,17 @@ export type OpenResponse = {
 
 const _redirects = new Set([301, 302, 303, 307, 308]);
 
-function _seconds(ms: number): string {
-  return `${Math.round(ms / 100) / 10} 秒`;
-}
+const _connect = (limit: string) => `连接超时（${limit}）`;
 
-function _hop(url: URL, o: OpenOptions): Promise<{ req: http.ClientRequest; res: IncomingMessage }> {
-  return new Promise((resolve, reject) => {
-    const mod = url.protocol === 'https:' ? https : http;
-    // agent false: a connection of its own, closed with the request.
-    const req = mod.request(url, { method: o.method, headers: o.headers, agent: false });
-    const fail = (e: Error) => req.destroy(e);
-    let timer = setTimeout(() => fail(new TimeoutException(`连接超时（${_seconds(o.timeouts.connectMs)}）`)), o.timeouts.connectMs);
-    const awaitResponse = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => fail(new TimeoutException(`服务器未在 ${_seconds(o.timeouts.responseMs)}内响应`)), o.timeouts.responseMs);
-    };
-    req.on('socket', (socket) => {
-      if (!socket.connecting) awaitResponse();
-      else socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', awaitResponse);
-    });
-    req.on('response', (res) => {
-      clearTimeout(timer);
-      resolve({ req, res });
-    });
-    req.on('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    req.end();
+/** One request: the connection and its handshake within the connection's limit, then the response's. */
+function _hop(url: URL, o: OpenOptions) {
+  const { connectMs, responseMs } = o.timeouts;
+  return openExchange({
+    method: o.method,
+    url,
+    headers: o.headers,
+    timeouts: { connectMs, openMs: connectMs, responseMs },
+    texts: { connect: _connect, open: _connect, response: (limit) => `服务器未在 ${limit}内响应` },
   });
 }
 
@@ -71,12 +54,7 @@ export async function openUrl(address: string | URL, o: OpenOptions): Promise<Op
   let url = o.allow(typeof address === 'string' ? _parse(address) : address);
   for (let hop = 0; ; hop++) {
     if (url === null) throw new HttpException('只接受 https 地址');
-    const { req, res } = await _hop(url, o);
-    const close = () => {
-      res.destroy();
-      req.destroy();
-    };
-    const status = res.statusCode ?? 0;
+    const { res, status, close } = await _hop(url, o);
     const location = res.headers.location;
     if (!_redirects.has(status) || location === undefined) {
       return { url, status, headers: res.headers, body: res, close };
@@ -111,29 +89,5 @@ export function contentLength(headers: IncomingHttpHeaders): number {
 
 /** The whole body within `totalMs`, at most `maxBytes` of it. */
 export function readBody(res: IncomingMessage, totalMs: number, maxBytes: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => res.destroy(new TimeoutException(`读取超时（${_seconds(totalMs)}）`)), totalMs);
-    res.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) {
-        res.destroy(new HttpException('回复过大'));
-        return;
-      }
-      parts.push(chunk);
-    });
-    res.on('end', () => {
-      clearTimeout(timer);
-      resolve(Buffer.concat(parts));
-    });
-    res.on('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    res.on('close', () => {
-      clearTimeout(timer);
-      if (!res.complete) reject(new HttpException('连接提前关闭'));
-    });
-  });
+  return readWholeBody(res, totalMs, `读取超时（${secondsText(totalMs)}）`, maxBytes);
 }

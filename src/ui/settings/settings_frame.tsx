@@ -126,8 +126,8 @@ export type SettingsFrameProps = {
   large?: boolean;
   /** The 40-square back arrow that pops the page: on the small bar unless false, on the large bar when true. */
   back?: boolean;
-  /** Space above the list beyond the usual 8 (the update page: 12). */
-  topExtra?: number;
+  /** Space between the top bar and the list: 8, except 12 on the update page. */
+  topGap?: number;
   /** Icon buttons at the end of the bar. */
   actions?: ReactNode;
   testId?: string;
@@ -138,7 +138,7 @@ export type SettingsFrameProps = {
   children: ReactNode | ((settings: SettingsValues) => ReactNode);
 };
 
-export function SettingsFrame({ title, subtitle, large = false, back = !large, topExtra = 0, actions, testId, children }: SettingsFrameProps) {
+export function SettingsFrame({ title, subtitle, large = false, back = !large, topGap = 8, actions, testId, children }: SettingsFrameProps) {
   const scroll = useTopBarScrollBehavior();
   const bar = { title, subtitle, actions, large, scroll };
   const topBar = back ? <BackTopBar {...bar} /> : <FrameTopBar {...bar} />;
@@ -151,7 +151,7 @@ export function SettingsFrame({ title, subtitle, large = false, back = !large, t
           className="aurora-scroll settings-list"
           data-testid={testId}
           style={{
-            padding: `${insets.top + 8 + topExtra}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px`,
+            padding: `${insets.top + topGap}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px`,
           }}
         >
           {typeof children === 'function' ? <WithSettings render={children} /> : children}

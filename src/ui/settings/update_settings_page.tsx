@@ -16,7 +16,7 @@ export function UpdateSettingsPage() {
   const save = (changes: Partial<SettingsValues>) => state.run(updateSettings(changes));
 
   return (
-    <SettingsFrame title="更新设置" subtitle="" topExtra={12} testId="update-settings-page">
+    <SettingsFrame title="更新设置" subtitle="" topGap={12} testId="update-settings-page">
       {(s) => (
         <>
           <SettingsSection title="下载源">

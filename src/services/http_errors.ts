@@ -1,7 +1,8 @@
-// The failures of talking to a model service, each with the kind word its text form starts with,
-// so that a screen shows "识别失败：" plus a text that says what went wrong.
+// The failures of talking to an outside service (a model server, the Feishu platform, a code
+// host), each with the kind word its text form starts with, so that a screen, a status line or
+// the debug log says what went wrong ("TimeoutException: …", "HttpException: HTTP 404").
 
-/** A reply that does not have the expected form. */
+/** A reply or a text that does not have the expected form. */
 export class FormatException extends Error {
   override name = 'FormatException';
   override toString(): string {
@@ -9,7 +10,7 @@ export class FormatException extends Error {
   }
 }
 
-/** A reply with a status that is not a success. */
+/** A reply with a status that is not a success, or a transfer that went wrong. */
 export class HttpException extends Error {
   override name = 'HttpException';
   override toString(): string {
