@@ -6,6 +6,7 @@ import { hostFilesRouter } from './host_files_router.ts';
 import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
+import { receiptsRouter } from './receipts_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
 import { updateRouter } from './update_router.ts';
@@ -20,6 +21,7 @@ export const appRouter = router({
   notifySettings: notifySettingsRouter,
   feishu: feishuRouter,
   update: updateRouter,
+  receipts: receiptsRouter,
 });
 
 export type AppRouter = typeof appRouter;
