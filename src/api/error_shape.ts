@@ -1,6 +1,6 @@
 // How an error crosses the boundary: its kind and message, so a screen can show a state
 // error's sentence alone and every other error as its text form. Pure: the page imports it.
-import type { ErrorKind } from '../core/utils/errors.ts';
+import { errorKind, errorText, type ErrorKind } from '../core/utils/errors.ts';
 
 export type WireError = { kind: ErrorKind; message: string; text: string };
 
@@ -8,7 +8,9 @@ export type WireError = { kind: ErrorKind; message: string; text: string };
 export function wireErrorOf(e: unknown): WireError {
   const data = (e as { data?: { orlenta?: WireError } } | null)?.data?.orlenta;
   if (data && typeof data.message === 'string') return data;
-  const message = e instanceof Error ? e.message : String(e);
+  // An error of the page's own (an export that failed before anything was sent) keeps its kind.
+  if (e instanceof Error) return { kind: errorKind(e), message: e.message, text: errorText(e) };
+  const message = String(e);
   return { kind: 'other', message, text: `Exception: ${message}` };
 }
 

@@ -9,6 +9,7 @@ import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { personsRouter } from './persons_router.ts';
+import { receiptsRouter } from './receipts_router.ts';
 import { roomsRouter } from './rooms_router.ts';
 import { router } from './trpc.ts';
 import { updateRouter } from './update_router.ts';
@@ -26,6 +27,7 @@ export const appRouter = router({
   update: updateRouter,
   llm: llmRouter,
   mcp: mcpRouter,
+  receipts: receiptsRouter,
 });
 
 export type AppRouter = typeof appRouter;

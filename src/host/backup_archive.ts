@@ -14,13 +14,13 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { AppException } from '../core/utils/errors.ts';
 import { databaseVersion } from '../data/db/database_helper.ts';
+import { writeNewFile } from './host_files.ts';
 import { zipEntries, zipEntryData, ZipFormatError } from './zip_entries.ts';
 
 export const dbEntryName = 'rental.db';
@@ -69,17 +69,7 @@ function _syncDir(dir: string): void {
 /** Writes `data` to a new hidden file in `dir` (owner-only, flushed) and returns its path. */
 function _writeBeside(dir: string, base: string, data: Uint8Array): string {
   const file = path.join(dir, `.${base}.${_suffix()}.tmp`);
-  const fd = openSync(file, 'wx', 0o600);
-  try {
-    let done = 0;
-    while (done < data.length) done += writeSync(fd, data, done, data.length - done);
-    fsyncSync(fd);
-  } catch (e) {
-    closeSync(fd);
-    rmSync(file, { force: true });
-    throw e;
-  }
-  closeSync(fd);
+  writeNewFile(file, data);
   return file;
 }
 

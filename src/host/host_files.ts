@@ -3,7 +3,7 @@
 // the host chooses the file's name. Paths handed to the host are taken only when their real
 // path lies inside one of the host's own folders.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { Clock } from '../core/utils/clock.ts';
 import { AppException } from '../core/utils/errors.ts';
@@ -67,6 +67,24 @@ export function safeFileName(name: string, fallback: string): string {
     clean = clean.slice(0, 120 - ext.length) + ext;
   }
   return clean === '' ? fallback : clean;
+}
+
+/**
+ * Creates `file` (it must not exist yet: EEXIST otherwise), owner-only, and writes `data` into it,
+ * flushed to the disk; on any failure the file is removed again.
+ */
+export function writeNewFile(file: string, data: Uint8Array): void {
+  const fd = openSync(file, 'wx', 0o600);
+  try {
+    let done = 0;
+    while (done < data.length) done += writeSync(fd, data, done, data.length - done);
+    fsyncSync(fd);
+  } catch (e) {
+    closeSync(fd);
+    rmSync(file, { force: true });
+    throw e;
+  }
+  closeSync(fd);
 }
 
 /** A name in `dir` that is not taken yet: "name.zip", then "name (2).zip", … */

@@ -6,6 +6,7 @@ import { BackupService } from '../services/backup_service.ts';
 import { McpTools } from '../services/mcp/mcp_tools.ts';
 import { NativeBridge } from '../services/native_bridge.ts';
 import { NotificationService } from '../services/notification_service.ts';
+import { ReceiptExporter } from '../services/receipt_exporter.ts';
 import { resetUpdateScheduleKey, syncUpdateSchedule } from '../services/update_schedule.ts';
 import type { DatabaseGuard } from './backup_archive.ts';
 import type { DataDirs } from './data_root.ts';
@@ -33,10 +34,12 @@ export function hostStartupConnect(dirs: DataDirs): () => void {
   const before = NativeBridge.channel;
   OrlentaHost.instance = host;
   NativeBridge.channel = host;
+  ReceiptExporter.images = host.receiptImages;
   const detach = host.notices.attach();
   return () => {
     detach();
     host.close();
+    if (ReceiptExporter.images === host.receiptImages) ReceiptExporter.images = null;
     if (NativeBridge.channel === host) NativeBridge.channel = before;
     if (OrlentaHost.instance === host) OrlentaHost.instance = null;
   };

@@ -30,6 +30,7 @@ import type { DataDirs } from './data_root.ts';
 import { freeName, HostFiles, realDirAmong, regularFileInside } from './host_files.ts';
 import { HostNotices } from './host_notices.ts';
 import { PageLink } from './page_link.ts';
+import { ReceiptImages } from './receipt_images.ts';
 
 /** What the page is asked to do; its handlers are registered under these kinds. */
 export const PageRequestKind = {
@@ -57,6 +58,7 @@ export type OrlentaHostOptions = {
   notices?: HostNotices;
   files?: HostFiles;
   updates?: BackgroundUpdateCheck;
+  receiptImages?: ReceiptImages;
   /** The app's database connection, closed around a restore and reopened on the new file. */
   database?: DatabaseGuard | null;
 };
@@ -166,6 +168,8 @@ export class OrlentaHost implements HostChannel {
   readonly notices: HostNotices;
   readonly files: HostFiles;
   readonly updates: BackgroundUpdateCheck;
+  /** Exported receipt images in the temporary folder, by handle. */
+  readonly receiptImages: ReceiptImages;
   private readonly _database: DatabaseGuard | null;
   private readonly _handlers = new Map<string, Handler>();
   // Backups and restores take turns: a restore never swaps files under a running backup.
@@ -177,6 +181,8 @@ export class OrlentaHost implements HostChannel {
     this.notices = opts.notices ?? new HostNotices(this.link);
     this.files = opts.files ?? new HostFiles(opts.dirs.incoming);
     this.updates = opts.updates ?? new BackgroundUpdateCheck();
+    this.receiptImages = opts.receiptImages ?? new ReceiptImages(opts.dirs.tmp);
+    this.receiptImages.sweep();
     this._database = opts.database ?? null;
     this._register();
   }

@@ -1,11 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { wireErrorOf } from '../../src/api/error_shape.ts';
-import { PageServer } from '../../src/api/page_server.ts';
-import { appRouter, type AppRouter } from '../../src/api/router.ts';
+import { appRouter } from '../../src/api/router.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Room } from '../../src/data/models/room.ts';
@@ -13,6 +8,7 @@ import { PaymentRepository } from '../../src/data/repository/payment_repository.
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { useTestWorld } from '../test_world.ts';
+import { usePageClient } from './page_client.ts';
 import type { MeterReadings } from '../../src/services/ops/meter_ops.ts';
 
 const world = useTestWorld({ now: new Date(2025, 6, 20, 10, 30) });
@@ -214,24 +210,16 @@ describe('config router', () => {
 });
 
 describe('errors as the page receives them', () => {
-  const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
-  writeFileSync(path.join(ui, 'index.html'), '<title>Orlenta</title>');
-  const server = new PageServer({ host: '127.0.0.1', port: 0, uiDir: ui, accessToken: null });
-  let client: ReturnType<typeof createTRPCClient<AppRouter>>;
-  beforeAll(async () => {
-    await server.listen();
-    client = createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: `http://127.0.0.1:${server.port}/api/trpc` })] });
-  });
-  afterAll(() => server.close());
+  const page = usePageClient();
 
   it('carries a refusal of the data core as a state error with its sentence', async () => {
     await rooms().insert(Room.create({ roomNo: '301' }));
-    const err = await client.payments.collectUtilityOwed.mutate({ roomNo: '301' }).catch((e: unknown) => e);
+    const err = await page.client.payments.collectUtilityOwed.mutate({ roomNo: '301' }).catch((e: unknown) => e);
     expect(wireErrorOf(err)).toEqual({ kind: 'state', message: '该房间已无待收水电费，请刷新后重试', text: 'Bad state: 该房间已无待收水电费，请刷新后重试' });
   });
 
   it('carries a refused input as an argument error', async () => {
-    const err = await client.rooms.saveMeterReadings.mutate({ readings: [{ roomNo: '301', elecCurr: -3, waterCurr: 0 }] }).catch((e: unknown) => e);
+    const err = await page.client.rooms.saveMeterReadings.mutate({ readings: [{ roomNo: '301', elecCurr: -3, waterCurr: 0 }] }).catch((e: unknown) => e);
     expect(wireErrorOf(err).kind).toBe('argument');
   });
 });

@@ -1,10 +1,14 @@
 // Receipts: issuing one for the money a room paid in a period (numbered, covering only what the
-// earlier receipts of that room and period did not), listing, finding and deleting them, and the
-// periods a room can have a receipt of. Receipts made or deleted on screen tell nobody; the MCP
+// earlier receipts of that room and period did not), listing, finding and deleting them, the
+// periods a room can have a receipt of, the watermark later receipts carry, and the receipt as an
+// image saved to the gallery or shared. Receipts made or deleted on screen tell nobody; the MCP
 // receipt tools tell the change bus themselves.
+import { AppConfig } from '../../core/config/app_config.ts';
 import { StateError } from '../../core/utils/errors.ts';
 import type { Receipt } from '../../data/models/receipt.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
+import { NativeBridge } from '../native_bridge.ts';
+import { ReceiptExporter } from '../receipt_exporter.ts';
 import { ReceiptService, type GenerateOptions } from '../receipt_service.ts';
 import { inTransaction } from './ops_shared.ts';
 
@@ -51,4 +55,35 @@ export function deleteReceipt(id: number): Promise<void> {
 /** The periods of the room's bills and the current period, newest first. */
 export function receiptPeriods(roomNo: string): Promise<string[]> {
   return ReceiptService.periodsOf(roomNo);
+}
+
+/** The watermark that receipts issued from now on carry; "" for none. */
+export function receiptWatermark(): string {
+  return AppConfig.instance.receiptWatermark;
+}
+
+/**
+ * Sets the watermark of the receipts issued from now on (those issued keep theirs), written into
+ * the configuration file. The text is trimmed and kept on one line: each line break becomes one
+ * space. An empty text switches the watermark off. Answers what was stored.
+ */
+export async function setReceiptWatermark(text: string): Promise<string> {
+  const value = text.trim().replace(/\r\n|[\r\n]/g, ' ');
+  await AppConfig.instance.update({ receiptWatermark: value });
+  return value;
+}
+
+/** Keeps the PNG of a receipt card as a new image file; answers the handle that saving and sharing take. */
+export async function exportReceiptImage(png: Uint8Array): Promise<string> {
+  return ReceiptExporter.writePng(png);
+}
+
+/** Copies an exported image into the gallery ("Pictures/Orlenta"); true when the host saved it. */
+export async function saveReceiptImage(handle: string): Promise<boolean> {
+  return NativeBridge.saveImageToGallery(ReceiptExporter.imagePath(handle));
+}
+
+/** Hands an exported image to the host's sharing (WeChat first, else the share sheet). */
+export async function shareReceiptImage(handle: string): Promise<boolean> {
+  return NativeBridge.shareImage(ReceiptExporter.imagePath(handle));
 }

@@ -4,6 +4,8 @@ import { useReducer, useRef } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
+import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
+import { useNavigator } from '../shell/tab_navigator.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -33,6 +35,7 @@ export const toolMissing = '该功能尚未开通';
 
 export function CollectPanelPage() {
   const scroll = useTopBarScrollBehavior();
+  const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   /** The lines being collected. */
   const busy = useRef(new Set<string>()).current;
@@ -110,7 +113,7 @@ export function CollectPanelPage() {
             <SummaryCard rent={owedTotal(rentOwed)} utility={owedTotal(utilityOwed)} />
             <SectionTitle text="更多工具" />
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>
-              <ArrowRow title="电子收据" summary="生成水、电收据图片 · 保存相册 · 转发微信" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-receipts" />
+              <ArrowRow title="电子收据" summary="生成水、电收据图片 · 保存相册 · 转发微信" onTap={() => void nav.push(<ReceiptListPage />)} testId="tool-receipts" />
               <Divider indent={16} endIndent={16} />
               <ArrowRow title="租金报表" summary="按起止日期汇总房租 / 水费 / 电费" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-fee-report" />
             </GlassCard>

@@ -4,7 +4,8 @@ import { api } from '../remote/client.ts';
 
 const _pieceBytes = 768 * 1024;
 
-function _toBase64(bytes: Uint8Array): string {
+/** Standard base64 with padding, in pieces so that large files fit the call stack. */
+export function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -52,7 +53,7 @@ export async function uploadToHost(file: File): Promise<string> {
   try {
     for (let offset = 0; offset < file.size; offset += _pieceBytes) {
       const bytes = new Uint8Array(await file.slice(offset, offset + _pieceBytes).arrayBuffer());
-      await api.hostFiles.uploadChunk.mutate({ uploadId, offset, data: _toBase64(bytes) });
+      await api.hostFiles.uploadChunk.mutate({ uploadId, offset, data: toBase64(bytes) });
     }
     const done = await api.hostFiles.uploadFinish.mutate({ uploadId });
     return done.id;

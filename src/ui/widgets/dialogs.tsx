@@ -12,17 +12,17 @@ export function optionPickerHeight(count: number): number {
   return Math.min(420, Math.max(120, count * 48 + 8));
 }
 
-type _FrameProps = { title: string; summary?: string; children?: ReactNode };
+type _FrameProps = { title: string; summary?: string; children?: ReactNode; onOutsideTap?: () => void };
 
 /** The common frame of the kit dialogs: title and summary centred, then the body. */
-function DialogFrame({ title, summary, children }: _FrameProps) {
+function DialogFrame({ title, summary, children, onOutsideTap }: _FrameProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, []);
   return (
-    <div className="kit-dialog-place">
+    <div className="kit-dialog-place" onClick={onOutsideTap && ((e) => e.target === e.currentTarget && onOutsideTap())}>
       <div ref={box} className="kit-dialog" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} data-testid="app-dialog">
         <div className="kit-dialog-title">{title}</div>
         {summary !== undefined && <div className="kit-dialog-summary">{summary}</div>}
@@ -94,6 +94,30 @@ export function showAppDialog({
       </DialogFrame>
     ),
     false,
+  );
+}
+
+export type KitDialogOptions<T> = {
+  title: string;
+  summary?: string;
+  /** The dialog's own body and buttons; they answer through `answer`. */
+  body: (answer: (value: T) => void) => ReactNode;
+  /** The answer of a back action, and of a tap beside the dialog when `outsideTap` is set. */
+  dismissed: T;
+  /** A tap beside the dialog dismisses it (the kit's other dialogs ignore such taps). */
+  outsideTap?: boolean;
+};
+
+/** A kit dialog in the frame of `showAppDialog` with a body of the caller's; undefined when taken away otherwise. */
+export function showKitDialog<T>({ title, summary, body, dismissed, outsideTap = false }: KitDialogOptions<T>): Promise<T | undefined> {
+  return _ask<T>(
+    'app-dialog',
+    (answer) => (
+      <DialogFrame title={title} summary={summary} onOutsideTap={outsideTap ? () => answer(dismissed) : undefined}>
+        {body(answer)}
+      </DialogFrame>
+    ),
+    dismissed,
   );
 }
 

@@ -162,6 +162,12 @@ const _icons = {
   receipt: (
     <path d="M6 3.5h12v17l-2-1.4-2 1.4-2-1.4-2 1.4-2-1.4-2 1.4zM9 8h6M9 11.5h6M9 15h3.5" />
   ),
+  branding_watermark: (
+    <>
+      <rect x="3.5" y="5" width="17" height="14" rx="2" />
+      <rect x="11.5" y="12" width="6" height="4" rx="0.8" {..._filled} />
+    </>
+  ),
   receipt_long: (
     <>
       <path d="M17 20.5H6.5A2.5 2.5 0 0 1 4 18v-2h11v2.5a2 2 0 0 0 4 0V3.5l-1.5 1-1.5-1-1.5 1-1.5-1-1.5 1-1.5-1-1.5 1-1.5-1V16" />

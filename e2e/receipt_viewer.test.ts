@@ -1,0 +1,162 @@
+// The receipt viewer on the real app: the receipt as its image, exported at three times the card's
+// size, saved into Pictures/Orlenta, shared, and deleted; and how the card looks on a phone.
+import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppConfig } from '../src/core/config/app_config.ts';
+import { Clock } from '../src/core/utils/clock.ts';
+import { ReceiptRepository } from '../src/data/repository/receipt_repository.ts';
+import { generateReceipt } from '../src/services/ops/receipt_ops.ts';
+import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
+import { startTestApp, type TestApp } from './helpers/app.ts';
+import { cardRows, lastMessage, openReceiptList, seedRooms } from './helpers/receipt_pages.ts';
+
+const shots = process.env.ORLENTA_SHOTS;
+const paid = (due: number) => ({ due, paid: due, isSettled: true, payTime: '2025-07-18 10:00' });
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(file: string): { width: number; height: number } {
+  const b = readFileSync(file);
+  expect(b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+describe.skipIf(!hasBrowser)('receipt viewer', () => {
+  let browser: Browser;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const dirs = () => app.dirs;
+  const pictures = () => readdirSync(dirs().pictures).sort();
+
+  beforeEach(async () => {
+    Clock.fix(new Date(2025, 6, 20, 9, 30));
+    await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, receiptWatermark: '仅供租户留存' });
+    await seedRooms(
+      [{ roomNo: '301', tenant: '王五', waterPrev: 100, waterCurr: 112, waterFee: 72, elecPrev: 2000, elecCurr: 3000, elecFee: 1200, utilityFee: 1272 }],
+      [
+        { roomNo: '301', payType: 'water', period: '2025-07', ...paid(72) },
+        { roomNo: '301', payType: 'elec', period: '2025-07', ...paid(1200) },
+      ],
+    );
+    await generateReceipt('301', '2025-07');
+  });
+
+  /** A phone page on the receipt of 301, in the viewer. */
+  async function openViewer(opts: { colorScheme?: 'light' | 'dark'; size?: { width: number; height: number } } = {}): Promise<Page> {
+    const ctx = await newPhoneContext(browser, { colorScheme: opts.colorScheme });
+    // Closed with its test, passed or not: the host offers files to whichever page is open.
+    onTestFinished(() => ctx.close());
+    const page = await ctx.newPage();
+    if (opts.size) await page.setViewportSize(opts.size);
+    await page.goto(app.url);
+    await page.getByTestId('tab-collect').click();
+    await page.getByTestId('collect-list').waitFor();
+    await openReceiptList(page);
+    await page.getByTestId('receipt-SJ-202507-301-U-001').click();
+    await page.getByTestId('receipt-viewer').waitFor();
+    return page;
+  }
+
+  it('shows the receipt as its card with the two actions and the delete button', async () => {
+    const page = await openViewer();
+    expect(await page.locator('.kit-topbar-title').last().textContent()).toBe('收据预览');
+    expect(await page.locator('.kit-topbar-subtitle').last().textContent()).toBe('301 · 2025-07');
+    const rows = await cardRows(page);
+    expect(rows).toContain('电费 ¥1,200');
+    expect(rows).toContain('合计金额 ¥1,272');
+    expect(rows).toContain('金额大写 人民币壹仟贰佰柒拾贰元整');
+    expect(rows.at(-1)).toBe('仅供租户留存');
+    expect(await page.getByTestId('receipt-card').evaluate((el) => getComputedStyle(el).width)).toBe('312px');
+    expect(await page.getByTestId('receipt-save').textContent()).toBe('保存到相册');
+    expect(await page.getByTestId('receipt-share').textContent()).toBe('转发微信');
+    expect(await page.getByText('未安装微信时将唤起系统分享面板，可选 QQ、文件、蓝牙等').count()).toBe(1);
+    expect(await page.getByTestId('receipt-delete').textContent()).toBe('删除收据');
+  });
+
+  it('saves a fresh image three times the size of the card into Pictures/Orlenta, once for two quick taps', async () => {
+    const page = await openViewer();
+    const before = pictures();
+    // The card's laid-out size (its box on screen moves while the page slides in).
+    const height = await page.getByTestId('receipt-boundary').evaluate((el) => Number.parseFloat(getComputedStyle(el).height));
+    await page.getByTestId('receipt-save').dblclick();
+    await expect.poll(() => lastMessage(page)).toBe('已保存到相册（Pictures/Orlenta）');
+    expect(await page.getByTestId('snackbar').count()).toBe(1);
+    const saved = pictures().filter((n) => !before.includes(n));
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^receipt_\d+\.png$/);
+    expect(pngSize(path.join(dirs().pictures, saved[0]))).toEqual({ width: 936, height: Math.floor(height * 3) });
+    if (shots) copyFileSync(path.join(dirs().pictures, saved[0]), `${shots}/receipt_exported.png`);
+    // The exported file stays in the temporary folder under the same name.
+    expect(readdirSync(dirs().tmp)).toContain(saved[0]);
+    await expect.poll(() => page.getByTestId('receipt-save').textContent()).toBe('保存到相册');
+
+    // A second save exports again: a new file, never the earlier one.
+    await page.getByTestId('receipt-save').click();
+    await expect.poll(() => pictures().filter((n) => !before.includes(n)).length).toBe(2);
+  });
+
+  it('shares a fresh image through the page (a download where the browser cannot share files), without a message', async () => {
+    const page = await openViewer();
+    const download = page.waitForEvent('download');
+    await page.getByTestId('receipt-share').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^receipt_\d+\.png$/);
+    expect(pngSize(await file.path()).width).toBe(936);
+    await expect.poll(() => page.getByTestId('receipt-share').textContent()).toBe('转发微信');
+    expect(await page.getByTestId('snackbar').count()).toBe(0);
+  });
+
+  it('says what failed behind "操作失败：", and the buttons work again', async () => {
+    const page = await openViewer();
+    await page.route('**/api/trpc/receipts.exportImage**', (route) => route.abort('connectionreset'));
+    await page.getByTestId('receipt-save').click();
+    await expect.poll(() => lastMessage(page)).toMatch(/^操作失败：Exception: .+/);
+    await expect.poll(() => page.getByTestId('receipt-save').isEnabled()).toBe(true);
+    await page.unroute('**/api/trpc/receipts.exportImage**');
+  });
+
+  it('deletes the receipt after asking, and the list shows it gone', async () => {
+    const page = await openViewer();
+    await page.getByTestId('receipt-delete').click();
+    const dialog = page.getByRole('dialog', { name: '删除收据' });
+    await dialog.getByTestId('receipt-delete-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('receipt-viewer').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('receipt-delete').click();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('receipt-viewer').count()).toBe(1);
+
+    await page.getByTestId('receipt-delete').click();
+    await dialog.getByTestId('receipt-delete-confirm').click();
+    await page.getByTestId('receipt-viewer').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByText('还没有收据').count()).toBe(1);
+    expect(await ReceiptRepository.instance.all()).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)('looks right on a 412×915 phone in the %s theme', async (colorScheme) => {
+    const page = await openViewer({ colorScheme, size: { width: 412, height: 915 } });
+    const card = page.getByTestId('receipt-card');
+    // Centred once the page has slid in, in the card's own colours whatever the theme.
+    await expect.poll(async () => {
+      const box = await card.boundingBox();
+      return Math.round(box!.x + box!.width / 2);
+    }).toBe(206);
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    if (shots) {
+      await page.screenshot({ path: `${shots}/receipt_viewer_${colorScheme}.png` });
+      await card.screenshot({ path: `${shots}/receipt_card_${colorScheme}.png` });
+    }
+  });
+});
