@@ -71,7 +71,8 @@ describe.skipIf(!hasBrowser)('update dialog', () => {
     const shown = Number(await page.getByTestId('update-progress').getAttribute('aria-valuenow'));
     await expect(label.textContent()).resolves.toContain(`${shown}%`);
     expect(notice()).toMatchObject({ title: '正在下载 Orlenta v1.3.0', ongoing: true });
-    expect(Math.max(1, notice()!.progress!)).toBe(shown);
+    // The dialog lets a report through at most every 150 ms, so the notice may be ahead of it.
+    expect(Math.max(1, notice()!.progress!)).toBeGreaterThanOrEqual(shown);
     if (shots) await page.screenshot({ path: `${shots}/update_dialog_progress.png` });
 
     fake.release();
