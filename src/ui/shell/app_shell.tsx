@@ -14,6 +14,7 @@ import { shellHooks } from './shell_hooks.ts';
 import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
 import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
+import { TabView } from './tab_view.tsx';
 import { tabItems, tabRoots } from './tab_roots.tsx';
 import { useValue } from './value_notifier.ts';
 import './shell.css';
@@ -220,20 +221,11 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   return (
     <div className="app-shell" data-testid="app-shell">
       <_ScopeContext.Provider value={state.scope}>
-        {state.navigators.map((nav, i) => {
-          const active = i === index;
-          return (
-            <div
-              key={tabItems[i].key}
-              className={active ? 'app-tab-view app-tab-view-active' : 'app-tab-view'}
-              inert={!active}
-              data-tab={tabItems[i].key}
-              data-testid={`tab-view-${tabItems[i].key}`}
-            >
-              <TabNavigatorView navigator={nav} />
-            </div>
-          );
-        })}
+        {state.navigators.map((nav, i) => (
+          <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
+            <TabNavigatorView navigator={nav} />
+          </TabView>
+        ))}
         <BackSwipeEdge handlers={state.backSwipe} />
         <GlassTabBar
           items={tabItems}
