@@ -137,6 +137,16 @@ describe.skipIf(!hasBrowser)('collection panel', () => {
     await expect.poll(lines).toEqual(['item-101:rent', 'item-101:utility', 'item-102:utility', 'item-103:utility']);
   });
 
+  it('asks for all it shows in one request', async () => {
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/trpc/') && r.method() === 'GET') loads.push(decodeURIComponent(url.pathname));
+    });
+    await page.getByTestId('collect-refresh').click();
+    await expect.poll(() => loads).toEqual(['/api/trpc/rooms.all,payments.unsettledRentByRoom,payments.unsettledUtilityByRoom,config.billing']);
+  });
+
   it('names a changed rent cycle in the next confirmation', async () => {
     await AppConfig.instance.update({ rentCycle: 12 });
     await expect.poll(async () => {

@@ -271,6 +271,20 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     expect(await text('fee-301')).toBe('¥0');
   });
 
+  it('prices a changed unit price at once, and keeps what was typed', async () => {
+    await input('elec', '301').fill('1010');
+    expect(await text('fee-301')).toBe('¥12');
+    await leaveInput();
+    try {
+      await AppConfig.instance.update({ elecPrice: 2 });
+      await expect.poll(() => text('fee-301')).toBe('¥20');
+      expect(await input('elec', '301').inputValue()).toBe('1010');
+      expect(await text('meter-save')).toBe('保存抄表数据（1 处修改）');
+    } finally {
+      await AppConfig.instance.update({ elecPrice: 1.2 });
+    }
+  });
+
   it('bills from the previous reading stored at the moment of saving', async () => {
     await RoomRepository.instance.updateMeter({ roomNo: '301', elecPrev: 1000, elecCurr: 1050, waterPrev: 50, waterCurr: 50, elecFee: 60, waterFee: 0, utilityFee: 60 });
     await PaymentRepository.instance.upsert(Payment.create({ roomNo: '301', payType: 'elec', period: '2025-07', due: 60 }));

@@ -1,12 +1,9 @@
 // The collection panel: every room's owed rent and utilities in one list with the two totals,
 // each line collected with one tap and a confirmation, without opening the room.
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
-import type { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
-import { onLive } from '../remote/live.ts';
-import { useAppShellScope } from '../shell/app_shell.tsx';
-import { tabIndexOf } from '../shell/tab_roots.tsx';
+import { useScreenData } from '../remote/use_screen_data.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -34,105 +31,51 @@ import './collect_panel.css';
 /** Said by the tool rows whose pages are not there yet. */
 export const toolMissing = '该功能尚未开通';
 
-type _State = {
-  rooms: Room[];
-  loading: boolean;
-  rentOwed: Map<string, number>;
-  utilityOwed: Map<string, number>;
-  rentCycleLabel: string;
-  busy: Set<string>;
-  loadSeq: number;
-  mounted: boolean;
-};
-
 export function CollectPanelPage() {
   const scroll = useTopBarScrollBehavior();
-  const shell = useAppShellScope();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<_State>({
-    rooms: [],
-    loading: true,
-    rentOwed: new Map(),
-    utilityOwed: new Map(),
-    rentCycleLabel: '',
-    busy: new Set(),
-    loadSeq: 0,
-    mounted: false,
-  });
-  const s = state.current;
-
-  /** Only the newest load that finishes while the page is shown is applied. */
-  const load = async (): Promise<void> => {
-    const seq = ++s.loadSeq;
-    const rooms = await api.rooms.all.query();
-    const rent = await api.payments.unsettledRentByRoom.query();
-    const utility = await api.payments.unsettledUtilityByRoom.query();
-    const billing = await api.config.billing.query();
-    if (!s.mounted || seq !== s.loadSeq) return;
-    s.rooms = rooms;
-    s.rentOwed = new Map(rent);
-    s.utilityOwed = new Map(utility);
-    s.rentCycleLabel = billing.rentCycleLabel;
-    s.loading = false;
-    rebuild();
-  };
+  /** The lines being collected. */
+  const busy = useRef(new Set<string>()).current;
   // A failing load keeps what the page shows; the next trigger loads again.
-  const startLoad = () => void load().catch(() => {});
-
-  useEffect(() => {
-    s.mounted = true;
-    startLoad();
-    const offData = onLive('dataChanged', () => {
-      if (s.mounted) startLoad();
-    });
-    const offConfig = onLive('configChanged', () => {
-      api.config.billing
-        .query()
-        .then((b) => {
-          if (s.mounted) s.rentCycleLabel = b.rentCycleLabel;
-        })
-        .catch(() => {});
-    });
-    const offTab = shell.tabIndex.addListener(() => {
-      if (shell.tabIndex.value === tabIndexOf.collect && s.mounted) startLoad();
-    });
-    return () => {
-      s.mounted = false;
-      offData();
-      offConfig();
-      offTab();
-    };
-    // Registered once for the life of the page; `s` and the shell scope never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const screen = useScreenData({
+    rooms: () => api.rooms.all.query(),
+    rent: () => api.payments.unsettledRentByRoom.query(),
+    utility: () => api.payments.unsettledUtilityByRoom.query(),
+    billing: () => api.config.billing.query(),
+  });
+  const reload = () => void screen.reload();
+  const rooms = screen.data?.rooms ?? [];
+  const rentOwed = new Map(screen.data?.rent ?? []);
+  const utilityOwed = new Map(screen.data?.utility ?? []);
+  const rentCycleLabel = screen.data?.billing.rentCycleLabel ?? '';
 
   const collect = async (item: CollectItem) => {
     const ok = await showAppDialog({
       title: collectDialogTitle(item),
-      summary: collectDialogSummary(item, s.rentCycleLabel),
+      summary: collectDialogSummary(item, rentCycleLabel),
       confirmText: collectConfirmText(item),
     });
-    if (ok !== true || !s.mounted) return;
-    s.busy.add(item.key);
+    if (ok !== true || !screen.isMounted()) return;
+    busy.add(item.key);
     rebuild();
     try {
       if (item.kind === 'rent') await api.payments.collectRent.mutate({ roomNo: item.roomNo, amount: item.amount });
       else await api.payments.collectUtilityOwed.mutate({ roomNo: item.roomNo });
     } catch (e) {
       const w = wireErrorOf(e);
-      if (s.mounted) AppSnackbar.show(w.kind === 'state' ? w.message : `收款失败：${w.text}`);
+      if (screen.isMounted()) AppSnackbar.show(w.kind === 'state' ? w.message : `收款失败：${w.text}`);
       _done(item);
       return;
     }
     // The money is in: a reload that fails must not make it look otherwise.
-    await load().catch(() => {});
-    if (s.mounted) AppSnackbar.show(collectedMessage(item));
+    await screen.reload();
+    if (screen.isMounted()) AppSnackbar.show(collectedMessage(item));
     _done(item);
   };
 
   const _done = (item: CollectItem) => {
-    if (!s.mounted) return;
-    s.busy.delete(item.key);
+    if (!screen.isMounted()) return;
+    busy.delete(item.key);
     rebuild();
   };
 
@@ -141,28 +84,28 @@ export function CollectPanelPage() {
       title="收款"
       subtitle="房租 · 水费 · 电费 一处收齐"
       scrollBehavior={scroll}
-      actions={<IconButton icon="refresh" label="刷新" onTap={startLoad} testId="collect-refresh" />}
+      actions={<IconButton icon="refresh" label="刷新" onTap={reload} testId="collect-refresh" />}
     />
   );
 
-  const items = collectItems(s.rooms, s.rentOwed, s.utilityOwed);
+  const items = collectItems(rooms, rentOwed, utilityOwed);
 
   return (
     <AuroraScaffold
       topBar={topBar}
       content={(insets) =>
-        s.loading ? (
+        screen.loading ? (
           <CenteredProgress />
         ) : (
           <RefreshList
             ref={scroll.attach}
             className="aurora-scroll"
-            onRefresh={load}
+            onRefresh={() => screen.reload()}
             indicatorTop={insets.top}
             testId="collect-list"
             style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
           >
-            <SummaryCard rent={owedTotal(s.rentOwed)} utility={owedTotal(s.utilityOwed)} />
+            <SummaryCard rent={owedTotal(rentOwed)} utility={owedTotal(utilityOwed)} />
             <SectionTitle text="更多工具" />
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>
               <ArrowRow title="电子收据" summary="生成水、电收据图片 · 保存相册 · 转发微信" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-receipts" />
@@ -177,7 +120,7 @@ export function CollectPanelPage() {
             ) : (
               <div className="collect-items">
                 {items.map((item) => (
-                  <ItemCard key={item.key} item={item} busy={s.busy.has(item.key)} onCollect={() => void collect(item)} />
+                  <ItemCard key={item.key} item={item} busy={busy.has(item.key)} onCollect={() => void collect(item)} />
                 ))}
               </div>
             )}

@@ -6,7 +6,7 @@ import type { BillingSettings } from '../../api/config_router.ts';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
-import { onLive } from '../remote/live.ts';
+import { useScreenData } from '../remote/use_screen_data.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -55,13 +55,12 @@ type _State = {
   elecCtrls: Map<string, TextController>;
   waterCtrls: Map<string, TextController>;
   pendingUtility: Map<string, number>;
-  billing: BillingSettings | null;
   waterSheet: _Sheet;
   elecSheet: _Sheet;
-  loading: boolean;
-  loadSeq: number;
-  mounted: boolean;
 };
+
+type _Loaded = { rooms: Room[]; pending: Array<[string, number]>; billing: BillingSettings };
+type _Prices = Pick<BillingSettings, 'elecPrice' | 'waterPrice'>;
 
 function _typed(s: _State, roomNo: string): Typed {
   return { elec: s.elecCtrls.get(roomNo)?.text ?? '', water: s.waterCtrls.get(roomNo)?.text ?? '' };
@@ -84,32 +83,19 @@ export function MeterPage() {
     elecCtrls: new Map(),
     waterCtrls: new Map(),
     pendingUtility: new Map(),
-    billing: null,
     waterSheet: { open: false, floor: null },
     elecSheet: { open: false, floor: null },
-    loading: true,
-    loadSeq: 0,
-    mounted: false,
   });
   const s = state.current;
 
   // Every keystroke in any reading input rebuilds the page: dots, previews, warnings, the count.
-  const onEdit = useRef(() => {
-    if (state.current.mounted) rebuild();
-  }).current;
+  const onEdit = useRef(() => rebuild()).current;
 
   /**
-   * Loads rooms, owed utilities and prices. Applied only when it is still the newest load and,
-   * unless it follows a save, while no room has unsaved input. `keep` tells, when the load is
-   * applied, which rooms keep their typed texts (after a save: those it did not store).
+   * Puts loaded rooms and owed utilities on screen; `keep` tells which rooms keep their typed
+   * texts (after a save: those it did not store).
    */
-  const load = async (afterSave = false, keep: (roomNo: string) => boolean = () => false): Promise<void> => {
-    const seq = ++s.loadSeq;
-    const rooms = await api.rooms.all.query();
-    const pending = await api.payments.unsettledUtilityByRoom.query();
-    const billing = await api.config.billing.query();
-    if (!s.mounted || seq !== s.loadSeq) return;
-    if (!afterSave && _changeCount(s) > 0) return;
+  const showRooms = ({ rooms, pending }: _Loaded, keep: (roomNo: string) => boolean): void => {
     const kept = new Map<string, Typed>();
     for (const roomNo of s.elecCtrls.keys()) if (keep(roomNo)) kept.set(roomNo, _typed(s, roomNo));
     for (const c of [...s.elecCtrls.values(), ...s.waterCtrls.values()]) c.removeListener(onEdit);
@@ -126,38 +112,32 @@ export function MeterPage() {
       s.waterCtrls.set(room.roomNo, water);
     }
     s.rooms = rooms;
-    s.billing = billing;
-    s.loading = false;
-    rebuild();
   };
-  // A failing load changes nothing on screen; the next trigger loads again.
-  const startLoad = () => void load().catch(() => {});
+
+  // Rooms and owed utilities reach the screen only while no room has unsaved input; prices (in
+  // `screen.data`) take effect in the previews at once, unsaved input or not. Tab switches do
+  // not reload: the landlord comes back to what was typed. A failing load changes nothing.
+  const screen = useScreenData<_Loaded>(
+    {
+      rooms: () => api.rooms.all.query(),
+      pending: () => api.payments.unsettledUtilityByRoom.query(),
+      billing: () => api.config.billing.query(),
+    },
+    {
+      reloadOn: ['data', 'config'],
+      apply: (data) => {
+        if (_changeCount(s) === 0) showRooms(data, () => false);
+      },
+    },
+  );
+  const reload = () => void screen.reload();
 
   useEffect(() => {
-    s.mounted = true;
     for (const c of [...s.elecCtrls.values(), ...s.waterCtrls.values()]) c.addListener(onEdit);
-    startLoad();
-    const offData = onLive('dataChanged', () => {
-      if (s.mounted && _changeCount(s) === 0) startLoad();
-    });
-    // Prices take effect in the previews at once, unsaved input or not.
-    const offConfig = onLive('configChanged', () => {
-      api.config.billing
-        .query()
-        .then((b) => {
-          if (!s.mounted) return;
-          s.billing = b;
-          rebuild();
-        })
-        .catch(() => {});
-    });
     return () => {
-      s.mounted = false;
-      offData();
-      offConfig();
       for (const c of [...s.elecCtrls.values(), ...s.waterCtrls.values()]) c.removeListener(onEdit);
     };
-    // The page lives as long as the shell; its listeners are registered once.
+    // `s` and `onEdit` live as long as the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -273,10 +253,10 @@ export function MeterPage() {
       await api.payments.ensureCurrentPeriod.mutate();
     } catch (e) {
       // The rooms written so far stay written; every input stays as typed for the next save.
-      if (s.mounted) AppSnackbar.show(`保存失败：${wireErrorOf(e).text}`);
+      if (screen.isMounted()) AppSnackbar.show(`保存失败：${wireErrorOf(e).text}`);
       return;
     }
-    if (!s.mounted) return;
+    if (!screen.isMounted()) return;
     AppSnackbar.show(savedMessage(count, sum, refused));
     // The stored readings replace the inputs, except where the input holds something this save
     // did not store: a refused reading, or one typed while the save ran.
@@ -286,18 +266,20 @@ export function MeterPage() {
       const now = _typed(s, roomNo);
       return refusedSet.has(roomNo) || before === undefined || before.elec !== now.elec || before.water !== now.water;
     };
-    await load(true, kept).catch(() => {});
+    await screen.reload((data) => showRooms(data, kept));
   };
 
   // ---- view ----
 
-  const period = s.billing?.currentPeriod ?? '';
+  const billing = screen.data?.billing ?? null;
+  const period = billing?.currentPeriod ?? '';
+  const prices: _Prices = billing ?? { elecPrice: 0, waterPrice: 0 };
   const topBar = (
     <CollapsingTopBar
       title="水电抄录"
       subtitle={`账期 ${period} · 按楼层分布`}
       scrollBehavior={scroll}
-      actions={<IconButton icon="refresh" label="刷新" onTap={startLoad} testId="meter-refresh" />}
+      actions={<IconButton icon="refresh" label="刷新" onTap={reload} testId="meter-refresh" />}
     />
   );
 
@@ -308,7 +290,7 @@ export function MeterPage() {
     <AuroraScaffold
       topBar={topBar}
       content={(insets) =>
-        s.loading ? (
+        screen.loading ? (
           <CenteredProgress />
         ) : (
           <div
@@ -329,6 +311,7 @@ export function MeterPage() {
                     <FloorCard
                       rooms={g.rooms}
                       state={s}
+                      prices={prices}
                       onElecSheet={() => openSheet('elec', g.key)}
                       onWaterSheet={() => openSheet('water', g.key)}
                     />
@@ -366,7 +349,7 @@ function FloorAction({ label, colors, icon, onTap, testId }: { label: string; co
   );
 }
 
-function FloorCard({ rooms, state, onElecSheet, onWaterSheet }: { rooms: Room[]; state: _State; onElecSheet: () => void; onWaterSheet: () => void }) {
+function FloorCard({ rooms, state, prices, onElecSheet, onWaterSheet }: { rooms: Room[]; state: _State; prices: _Prices; onElecSheet: () => void; onWaterSheet: () => void }) {
   const key = rooms.length > 0 ? rooms[0].roomNo : '';
   return (
     <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }}>
@@ -379,7 +362,7 @@ function FloorCard({ rooms, state, onElecSheet, onWaterSheet }: { rooms: Room[];
       {rooms.map((room, i) => (
         <div key={room.roomNo}>
           {i > 0 && <Divider />}
-          <RoomRow room={room} state={state} />
+          <RoomRow room={room} state={state} prices={prices} />
         </div>
       ))}
     </GlassCard>
@@ -402,11 +385,10 @@ const _status = {
   settled: { glyph: 'settled', text: '已结清', color: 'primary' },
 } as const;
 
-function RoomRow({ room, state }: { room: Room; state: _State }) {
+function RoomRow({ room, state, prices }: { room: Room; state: _State; prices: _Prices }) {
   const no = room.roomNo;
   const typed = _typed(state, no);
   const changed = isChanged(room, typed);
-  const prices = state.billing ?? { elecPrice: 0, waterPrice: 0 };
   const calc = calcFor(room, typed, prices);
   const warning = warningText(room, typed, calc);
   const status = _status[rowStatus(state.pendingUtility.get(no) ?? 0, calc.utilityFee)];

@@ -2,13 +2,14 @@
 // built at once; a floating glass tab bar switches between them. The shell also owns the back
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
-import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
 import { BackSwipeEdge, type BackSwipeHandlers } from './edge_swipe.tsx';
 import { PageNavigator } from './navigator.ts';
+import { OwnTabContext, type OwnTab } from './own_tab.ts';
 import { AppPageRoute } from './page_route.ts';
 import { shellHooks } from './shell_hooks.ts';
 import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
@@ -202,6 +203,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   const [testPredictiveBack, setTestPredictiveBack] = useState<boolean | null>(null);
   state.predictiveBack = testPredictiveBack ?? predictiveBack;
   const index = useValue(state.tabIndex);
+  const ownTabs = useMemo(() => state.navigators.map((_, i): OwnTab => ({ index: i, current: state.tabIndex })), [state]);
 
   useEffect(() => {
     state.shown = true;
@@ -223,7 +225,9 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
       <_ScopeContext.Provider value={state.scope}>
         {state.navigators.map((nav, i) => (
           <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
-            <TabNavigatorView navigator={nav} />
+            <OwnTabContext.Provider value={ownTabs[i]}>
+              <TabNavigatorView navigator={nav} />
+            </OwnTabContext.Provider>
           </TabView>
         ))}
         <BackSwipeEdge handlers={state.backSwipe} />

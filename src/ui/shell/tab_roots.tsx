@@ -1,18 +1,12 @@
-// The shell's five tabs, in index order: the tab-bar item of each and its root page. A screen
-// plugs its root page in here when it is built; until then the tab shows a placeholder page.
+// The root page of each of the shell's tabs, in the order of tabItems. A screen plugs its root
+// page in here when it is built; until then the tab shows a placeholder page. Pages never import
+// this file (it imports them); the tab names and indexes are in tab_items.ts.
 import type { ComponentType } from 'react';
-import type { TabBarItem } from './tab_bar.tsx';
 import { placeholderPage } from './tab_placeholder_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
 
-export const tabItems: readonly TabBarItem[] = [
-  { key: 'home', label: '首页', icon: 'home' },
-  { key: 'rooms', label: '房间', icon: 'meeting_room' },
-  { key: 'meter', label: '抄表', icon: 'speed' },
-  { key: 'collect', label: '收款', icon: 'wallet' },
-  { key: 'settings', label: '设置', icon: 'settings' },
-];
+export { tabItems } from './tab_items.ts';
 
 /** Root pages, in the order of tabItems. */
 export const tabRoots: readonly ComponentType[] = [
@@ -22,11 +16,3 @@ export const tabRoots: readonly ComponentType[] = [
   CollectPanelPage,
   placeholderPage('设置中心'), // SettingsPage
 ];
-
-export const tabIndexOf = {
-  home: 0,
-  rooms: 1,
-  meter: 2,
-  collect: 3,
-  settings: 4,
-} as const;
