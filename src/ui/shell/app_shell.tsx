@@ -2,12 +2,13 @@
 // built at once; a floating glass tab bar switches between them. The shell also owns the back
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
+import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
-import { BackSwipeEdge, type BackSwipeHandlers } from './edge_swipe.tsx';
+import { useBackSwipe, type BackSwipeHandlers } from './edge_swipe.ts';
 import { PageNavigator } from './navigator.ts';
 import { OwnTabContext, type OwnTab } from './own_tab.ts';
 import { AppPageRoute } from './page_route.ts';
@@ -123,9 +124,9 @@ class _ShellState {
 
   /** The back rule; true when the back was consumed. */
   handleBack = (): boolean => {
-    const focused = document.activeElement;
-    if (_isEditable(focused)) {
-      focused.blur();
+    // With the keyboard up, the back only closes it.
+    if (_isEditable(document.activeElement) || keyboardInset() > 0) {
+      _unfocus();
       return true;
     }
     const nav = this.navigators[this.tabIndex.value];
@@ -203,6 +204,10 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   const [testPredictiveBack, setTestPredictiveBack] = useState<boolean | null>(null);
   state.predictiveBack = testPredictiveBack ?? predictiveBack;
   const index = useValue(state.tabIndex);
+  // While the keyboard is up the tab bar is left out, so it never floats over the rows being typed into.
+  const keyboardUp = useKeyboardInset() > 0;
+  const root = useRef<HTMLDivElement>(null);
+  useBackSwipe(root, state.backSwipe);
   const ownTabs = useMemo(() => state.navigators.map((_, i): OwnTab => ({ index: i, current: state.tabIndex })), [state]);
 
   useEffect(() => {
@@ -221,7 +226,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   }, [state]);
 
   return (
-    <div className="app-shell" data-testid="app-shell">
+    <div ref={root} className="app-shell" data-testid="app-shell">
       <_ScopeContext.Provider value={state.scope}>
         {state.navigators.map((nav, i) => (
           <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
@@ -230,20 +235,21 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
             </OwnTabContext.Provider>
           </TabView>
         ))}
-        <BackSwipeEdge handlers={state.backSwipe} />
-        <GlassTabBar
-          items={tabItems}
-          currentIndex={index}
-          onTap={state.handleTabTap}
-          selectedColor="primary"
-          unselectedColor="textSecondary"
-          iconSize={22}
-          labelSize={10.5}
-          bottomOffset={16}
-          height={60}
-          maxWidth={320}
-          radius={30}
-        />
+        {!keyboardUp && (
+          <GlassTabBar
+            items={tabItems}
+            currentIndex={index}
+            onTap={state.handleTabTap}
+            selectedColor="primary"
+            unselectedColor="textSecondary"
+            iconSize={22}
+            labelSize={10.5}
+            bottomOffset={16}
+            height={60}
+            maxWidth={320}
+            radius={30}
+          />
+        )}
       </_ScopeContext.Provider>
     </div>
   );

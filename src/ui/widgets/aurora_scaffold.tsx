@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { onLive } from '../remote/live.ts';
+import { useKeyboardInset } from './keyboard_inset.ts';
 import { usePremiumMaterial } from './kit_look.ts';
 import { argbChannels, type Argb } from './palette.ts';
 import { AppSnackbarHost } from './snackbar.tsx';
@@ -104,6 +105,9 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
   useEffect(() => onLive('configChanged', () => rebuild()), []);
 
   const safe = useSafeAreaInsets();
+  // The keyboard covers the bottom of the page (and the safe area there): the body's content
+  // scrolls clear of it.
+  const keyboard = useKeyboardInset();
   const root = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
@@ -163,7 +167,7 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
     left: safe.left,
     top: hasBar ? (barHeight ?? safe.top) : 0,
     right: safe.right,
-    bottom: safe.bottom,
+    bottom: Math.max(safe.bottom, keyboard),
   };
   return (
     <div
