@@ -5,6 +5,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
+import { showAppDialog } from '../widgets/dialogs.tsx';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
@@ -18,6 +19,7 @@ import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
 import { TabView } from './tab_view.tsx';
 import { tabItems, tabRoots } from './tab_roots.tsx';
+import { allowLeaving, unsavedInput } from './unsaved_input.ts';
 import { useValue } from './value_notifier.ts';
 import './shell.css';
 
@@ -80,9 +82,10 @@ class _ShellState {
   private _wasPaused = false;
   private _firstFrameDone = false;
   private _swipeRoute: AppPageRoute<any> | null = null;
+  private _askingToLeave = false;
 
   constructor(roots: readonly ComponentType[]) {
-    this.guard = new BackGuard(() => dismissTopPopup() || this.handleBack());
+    this.guard = new BackGuard(() => dismissTopPopup() || this.handleBack() || this.askBeforeLeaving());
     this.navigators = roots.map((Root) => {
       const nav = new PageNavigator(new AppPageRoute(() => <Root />));
       nav.onPush = () => this.guard.ensureArmed();
@@ -140,7 +143,31 @@ class _ShellState {
 
   /** A plain back key: the back rule, and when it does not consume the key, leave. */
   backKey = (): void => {
-    if (!this.handleBack()) this.guard.leave();
+    if (!this.handleBack() && !this.askBeforeLeaving()) this.guard.leave();
+  };
+
+  /**
+   * Leaving would throw away unsaved input: asks first and leaves only when the landlord says so.
+   * True when it asked (the back is consumed meanwhile); false when there is nothing to lose.
+   */
+  askBeforeLeaving = (): boolean => {
+    const note = unsavedInput();
+    if (note === null) return false;
+    if (this._askingToLeave) return true;
+    this._askingToLeave = true;
+    void showAppDialog({
+      title: '还有未保存的修改',
+      summary: `${note}，现在离开将丢失这些内容。`,
+      confirmText: '仍然离开',
+      cancelText: '继续编辑',
+      danger: true,
+    }).then((ok) => {
+      this._askingToLeave = false;
+      if (ok !== true || !this.shown) return;
+      allowLeaving();
+      this.guard.leave();
+    });
+    return true;
   };
 
   /** The back swipe goes to the top page of the current tab; refused, it is a plain back key. */
