@@ -1,7 +1,9 @@
 // The page's start-up: the live stream to the app process, the early load of the top-bar veil,
-// then the application. The app process has run its own start-up steps before it serves this.
+// the app process's billing period (which the first frame shows), then the application. The app
+// process has run its own start-up steps before it serves this.
 import { createRoot } from 'react-dom/client';
 import { RentalApp } from './app.tsx';
+import { AppPeriod } from './app_period.ts';
 import { api } from './remote/client.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
@@ -13,4 +15,6 @@ import './app.css';
 startLive();
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate() });
 preloadTopBarVeilShader();
-createRoot(document.getElementById('root')!).render(<RentalApp />);
+void AppPeriod.load(async () => (await api.config.billing.query()).currentPeriod).then(() =>
+  createRoot(document.getElementById('root')!).render(<RentalApp />),
+);

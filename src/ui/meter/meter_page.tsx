@@ -5,8 +5,10 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { BillingSettings } from '../../api/config_router.ts';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Room } from '../../data/models/room.ts';
+import { AppPeriod } from '../app_period.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
+import { useUnsavedInput } from '../shell/unsaved_input.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -30,12 +32,14 @@ import {
   hasInvalidReading,
   isAnomalous,
   isChanged,
+  meterSubtitle,
   roomsOf,
   rowStatus,
   savableReading,
   saveButtonLabel,
   savedMessage,
   sheetAppliedMessage,
+  unsavedNote,
   warningText,
   type Typed,
 } from './meter_model.ts';
@@ -272,18 +276,20 @@ export function MeterPage() {
   // ---- view ----
 
   const billing = screen.data?.billing ?? null;
-  const period = billing?.currentPeriod ?? '';
+  const period = billing?.currentPeriod ?? AppPeriod.current;
   const prices: _Prices = billing ?? { elecPrice: 0, waterPrice: 0 };
   const topBar = (
     <CollapsingTopBar
       title="水电抄录"
-      subtitle={`账期 ${period} · 按楼层分布`}
+      subtitle={meterSubtitle(period)}
       scrollBehavior={scroll}
       actions={<IconButton icon="refresh" label="刷新" onTap={reload} testId="meter-refresh" />}
     />
   );
 
   const changeCount = _changeCount(s);
+  // Leaving the application (a reload, the back key at this root) asks while readings are unsaved.
+  useUnsavedInput(unsavedNote(changeCount));
   const groups = floorGroups(s.rooms);
 
   return (
@@ -319,7 +325,7 @@ export function MeterPage() {
                   </section>
                 ))}
                 <div style={{ height: 4 }} />
-                <GradientButton label={saveButtonLabel(changeCount)} icon="check" onTap={() => void saveAll()} style={{ width: '100%' }} testId="meter-save" />
+                <GradientButton label={saveButtonLabel(changeCount)} icon="save" onTap={() => void saveAll()} style={{ width: '100%' }} testId="meter-save" />
               </>
             )}
           </div>
