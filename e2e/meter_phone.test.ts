@@ -1,11 +1,16 @@
 // The meter page on a phone screen (412×915): the period from the first frame, the save icon,
-// a reading of 0, and typed readings that leaving the application never throws away unasked.
+// a reading of 0, typed readings that leaving the application never throws away unasked, and
+// changes made elsewhere while a field had the focus.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
 import { Room } from '../src/data/models/room.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
+import { Payment } from '../src/data/models/payment.ts';
+import { PageLink } from '../src/host/page_link.ts';
+import { DataBus } from '../src/services/data_bus.ts';
 import { useTabApp } from './helpers/app_pages.ts';
 import { hasBrowser } from './helpers/browser.ts';
 
@@ -116,5 +121,32 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
     await input('water', '302').blur();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('catches up on a change made while a field had the focus once the focus leaves, never over unsaved input', async () => {
+    const meterMove = (elecCurr: number) =>
+      RoomRepository.instance.updateMeter({ roomNo: '302', elecPrev: 1000, elecCurr, waterPrev: 50, waterCurr: 50, elecFee: 0, waterFee: 0, utilityFee: 0 });
+    const editing = () => PageLink.instance.editingText;
+    const loads: string[] = [];
+    page.on('request', (r) => r.url().includes('rooms.all') && loads.push(r.url()));
+    await input('elec', '301').click();
+    await expect.poll(editing).toBe(true);
+    await meterMove(1100);
+    DataBus.instance.notify();
+    expect(loads).toHaveLength(0);
+    expect(await input('elec', '302').inputValue()).toBe('1000');
+    await input('elec', '301').blur();
+    await expect.poll(() => input('elec', '302').inputValue()).toBe('1100');
+
+    // With a reading typed and unsaved, the page keeps what it shows; the collection panel catches up.
+    await type('elec', '301', '1010');
+    await expect.poll(editing).toBe(true);
+    await meterMove(1200);
+    await PaymentRepository.instance.upsert(Payment.create({ roomNo: '301', payType: 'rent', period: '2025-07', due: 1500 }));
+    DataBus.instance.notify();
+    await input('elec', '301').blur();
+    await expect.poll(() => page.getByTestId('tab-view-collect').getByTestId('item-301:rent').count()).toBe(1);
+    expect(await input('elec', '302').inputValue()).toBe('1100');
+    expect(await input('elec', '301').inputValue()).toBe('1010');
   });
 });
