@@ -1,9 +1,11 @@
 // The in-app notification shade: where the browser shows no system notifications (no permission,
-// no secure context), the host's notifications appear here instead, newest first. A new post
-// shows briefly as a heads-up strip, then folds into a small pill at the top edge; a tap on
-// either opens the list. A progress notice spreads out when it first appears, not at every step.
-// The landlord can dismiss a notification on this page unless it is an ongoing one; it comes
-// back when its content changes.
+// no secure context), the host's notifications appear here instead, newest first. They live in
+// a status line of their own above the application, which moves down by its height: the line
+// never lies over a page's title or actions and never takes their taps. It reads the newest
+// notification with the count; a new post lights it up for a few seconds (a progress notice when
+// it first appears, not at every step). A tap on the line opens the list over the page. The
+// landlord can dismiss a notification on this page unless it is an ongoing one; it comes back
+// when its content changes.
 import { useEffect, useState } from 'react';
 import { Icon } from '../widgets/icons.tsx';
 import type { HostNotice } from '../../api/live_events.ts';
@@ -49,7 +51,7 @@ function NoticeRow({ notice, onDismiss }: { notice: HostNotice; onDismiss: (() =
   );
 }
 
-/** How long a new post stays spread out before it folds into the pill. */
+/** How long a new post keeps the line lit up. */
 const headsUpMs = 5000;
 
 export function NotificationShade() {
@@ -66,6 +68,14 @@ export function NotificationShade() {
     const t = setTimeout(() => setSeen((prev) => new Set([...prev, ...allNews.split('\n')])), headsUpMs);
     return () => clearTimeout(t);
   }, [headsUp, allNews]);
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
   if (visible.length === 0) return null;
   const shownOne = fresh ?? visible[0];
   const openList = () => {
@@ -77,38 +87,44 @@ export function NotificationShade() {
     if (visible.length === 1) setOpen(false);
   };
   return (
-    <div className={`host-shade${open ? ' open' : headsUp ? '' : ' folded'}`} data-testid="notification-shade">
+    <div className={`host-shade${open ? ' open' : ''}${headsUp ? ' heads-up' : ''}`} data-testid="notification-shade">
+      <button
+        type="button"
+        className="host-shade-line"
+        onClick={open ? () => setOpen(false) : openList}
+        aria-label={`通知（${visible.length}）`}
+        aria-expanded={open}
+        data-testid="shade-line"
+      >
+        <Icon name="notifications" size={16} />
+        <span className="host-shade-count">{visible.length}</span>
+        <span className="host-shade-line-title">{shownOne.title}</span>
+        <span className="host-shade-line-body">{shownOne.body}</span>
+        <Icon name="expand_more" size={18} className="host-shade-chevron" />
+      </button>
       {open ? (
-        <div className="host-shade-panel" role="region" aria-label="通知">
-          <div className="host-shade-head">
-            <span className="host-shade-heading">通知（{visible.length}）</span>
-            {permission === 'default' ? (
-              <button type="button" className="host-shade-action" onClick={() => void requestSystemPermission()}>
-                开启系统通知
+        <>
+          <div className="host-shade-scrim" onClick={() => setOpen(false)} data-testid="shade-scrim" />
+          <div className="host-shade-panel" role="region" aria-label="通知">
+            <div className="host-shade-head">
+              <span className="host-shade-heading">通知（{visible.length}）</span>
+              {permission === 'default' ? (
+                <button type="button" className="host-shade-action" onClick={() => void requestSystemPermission()}>
+                  开启系统通知
+                </button>
+              ) : null}
+              <button type="button" className="host-shade-action" onClick={() => setOpen(false)}>
+                收起
               </button>
-            ) : null}
-            <button type="button" className="host-shade-action" onClick={() => setOpen(false)}>
-              收起
-            </button>
+            </div>
+            <ul className="host-shade-list">
+              {visible.map((n) => (
+                <NoticeRow key={n.id} notice={n} onDismiss={n.ongoing ? null : () => dismiss(n)} />
+              ))}
+            </ul>
           </div>
-          <ul className="host-shade-list">
-            {visible.map((n) => (
-              <NoticeRow key={n.id} notice={n} onDismiss={n.ongoing ? null : () => dismiss(n)} />
-            ))}
-          </ul>
-        </div>
-      ) : headsUp ? (
-        <button type="button" className="host-shade-strip" onClick={openList} aria-label={`通知（${visible.length}）`}>
-          <span className="host-shade-count">{visible.length}</span>
-          <span className="host-shade-strip-title">{shownOne.title}</span>
-          <span className="host-shade-strip-body">{shownOne.body}</span>
-        </button>
-      ) : (
-        <button type="button" className="host-shade-pill" onClick={openList} aria-label={`通知（${visible.length}）`}>
-          <Icon name="notifications" size={14} />
-          <span>{visible.length}</span>
-        </button>
-      )}
+        </>
+      ) : null}
     </div>
   );
 }
