@@ -32,10 +32,22 @@ async function seed(): Promise<void> {
     const floor = Math.floor(i / 20) + 1;
     const roomNo = String(floor * 100 + (i % 20) + 1);
     await RoomRepository.instance.insert(
-      Room.create({ roomNo, tenant: `租户${i + 1}`, rent: 1000 + (i % 7) * 100, elecPrev: 1000, elecCurr: 1000 + i, waterPrev: 50, waterCurr: 50 + (i % 9) }),
+      Room.create({
+        roomNo,
+        tenant: `租户${i + 1}`,
+        rent: 1000 + (i % 7) * 100,
+        elecPrev: 1000,
+        elecCurr: 1000 + i,
+        waterPrev: 50,
+        waterCurr: 50 + (i % 9),
+      }),
     );
-    await PaymentRepository.instance.upsert(Payment.create({ roomNo, payType: 'rent', period: '2025-07', due: 1000 + (i % 7) * 100 }));
-    await PaymentRepository.instance.upsert(Payment.create({ roomNo, payType: 'water', period: '2025-07', due: 30 + (i % 5) }));
+    await PaymentRepository.instance.upsert(
+      Payment.create({ roomNo, payType: 'rent', period: '2025-07', due: 1000 + (i % 7) * 100 }),
+    );
+    await PaymentRepository.instance.upsert(
+      Payment.create({ roomNo, payType: 'water', period: '2025-07', due: 30 + (i % 5) }),
+    );
   }
 }
 
@@ -79,7 +91,13 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await seed();
-    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const ctx = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     const page = await ctx.newPage();
     await page.goto(app.url);
     await page.getByTestId(`tab-meter`).click();
@@ -99,12 +117,18 @@ export async function run(): Promise<void> {
         all.push(t);
       }
     }
-    console.log(`${roomCount} rooms, 412×915 at 2.625×, ${rounds} rounds over the five tabs (goal ≤ ${goalMs} ms to the next frame)`);
+    console.log(
+      `${roomCount} rooms, 412×915 at 2.625×, ${rounds} rounds over the five tabs (goal ≤ ${goalMs} ms to the next frame)`,
+    );
     for (const [key, values] of perTab) {
-      console.log(`  to ${key.padEnd(9)} median ${ms(quantile(values, 0.5))}, max ${ms(Math.max(...values))}`);
+      console.log(
+        `  to ${key.padEnd(9)} median ${ms(quantile(values, 0.5))}, max ${ms(Math.max(...values))}`,
+      );
     }
     const p90 = quantile(all, 0.9);
-    console.log(`all switches: median ${ms(quantile(all, 0.5))}, p90 ${ms(p90)}, max ${ms(Math.max(...all))} — ${p90 <= goalMs ? 'within' : 'OVER'} the goal`);
+    console.log(
+      `all switches: median ${ms(quantile(all, 0.5))}, p90 ${ms(p90)}, max ${ms(Math.max(...all))} — ${p90 <= goalMs ? 'within' : 'OVER'} the goal`,
+    );
     await ctx.close();
   } finally {
     await browser.close();

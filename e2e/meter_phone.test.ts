@@ -27,7 +27,13 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
   let page: Page;
 
   beforeAll(async () => {
-    await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, waterCycle: 1, elecCycle: 1, waterCollectDate: '2025-07-01' });
+    await AppConfig.instance.update({
+      waterPrice: 6,
+      elecPrice: 1.2,
+      waterCycle: 1,
+      elecCycle: 1,
+      waterCollectDate: '2025-07-01',
+    });
   });
   beforeEach(async () => {
     DatabaseHelper.instance.database.exec('DELETE FROM payments; DELETE FROM people; DELETE FROM rooms;');
@@ -101,7 +107,9 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
     await input('water', '302').blur();
     await page.goBack();
     await leaveQuestion().waitFor();
-    expect(await leaveQuestion().textContent()).toContain('抄表页有 1 处修改尚未保存，现在离开将丢失这些内容。');
+    expect(await leaveQuestion().textContent()).toContain(
+      '抄表页有 1 处修改尚未保存，现在离开将丢失这些内容。',
+    );
     await leaveQuestion().getByTestId('dialog-cancel').click();
     await leaveQuestion().waitFor({ state: 'detached' });
     expect(page.url()).toBe(url);
@@ -125,7 +133,16 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
 
   it('catches up on a change made while a field had the focus once the focus leaves, never over unsaved input', async () => {
     const meterMove = (elecCurr: number) =>
-      RoomRepository.instance.updateMeter({ roomNo: '302', elecPrev: 1000, elecCurr, waterPrev: 50, waterCurr: 50, elecFee: 0, waterFee: 0, utilityFee: 0 });
+      RoomRepository.instance.updateMeter({
+        roomNo: '302',
+        elecPrev: 1000,
+        elecCurr,
+        waterPrev: 50,
+        waterCurr: 50,
+        elecFee: 0,
+        waterFee: 0,
+        utilityFee: 0,
+      });
     const editing = () => PageLink.instance.editingText;
     const loads: string[] = [];
     page.on('request', (r) => r.url().includes('rooms.all') && loads.push(r.url()));
@@ -142,10 +159,14 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
     await type('elec', '301', '1010');
     await expect.poll(editing).toBe(true);
     await meterMove(1200);
-    await PaymentRepository.instance.upsert(Payment.create({ roomNo: '301', payType: 'rent', period: '2025-07', due: 1500 }));
+    await PaymentRepository.instance.upsert(
+      Payment.create({ roomNo: '301', payType: 'rent', period: '2025-07', due: 1500 }),
+    );
     DataBus.instance.notify();
     await input('elec', '301').blur();
-    await expect.poll(() => page.getByTestId('tab-view-collect').getByTestId('item-301:rent').count()).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('tab-view-collect').getByTestId('item-301:rent').count())
+      .toBe(1);
     expect(await input('elec', '302').inputValue()).toBe('1100');
     expect(await input('elec', '301').inputValue()).toBe('1010');
   });

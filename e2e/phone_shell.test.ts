@@ -15,18 +15,33 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
     return page;
   }
   const push = (page: Page, tab: number, title: string, kind: 'short' | 'long' = 'short') =>
-    page.evaluate(([t, s, k]) => window.__orlentaShellTest!.push(t as number, s as string, k as 'short' | 'long'), [tab, title, kind]);
+    page.evaluate(
+      ([t, s, k]) => window.__orlentaShellTest!.push(t as number, s as string, k as 'short' | 'long'),
+      [tab, title, kind],
+    );
   const depth = (page: Page, tab: number) => page.evaluate((t) => window.__orlentaShellTest!.depth(t), tab);
   const settled = (page: Page) =>
     page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect instanceof KeyframeEffect && (a.effect.target as Element | null)?.classList.contains('app-route'))),
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            !(
+              a.effect instanceof KeyframeEffect &&
+              (a.effect.target as Element | null)?.classList.contains('app-route')
+            ),
+        ),
     );
   /** Shrinks (or restores) the visual viewport as a phone's keyboard does, optionally at a pinch zoom. */
   const viewport = (page: Page, height: number | null, scale = 1) =>
     page.evaluate(
       ([h, s]) => {
         const vv = window.visualViewport!;
-        for (const [key, value] of [['height', h], ['scale', s]] as const) {
+        for (const [key, value] of [
+          ['height', h],
+          ['scale', s],
+        ] as const) {
           if (value === null) delete (vv as unknown as Record<string, unknown>)[key];
           else Object.defineProperty(vv, key, { configurable: true, get: () => value });
         }
@@ -52,11 +67,14 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
     await viewport(page, 915 - 330);
     await expect.poll(() => tabBar(page)).toBe(0);
     expect(await padding()).toBe(`${330 + 108}px`);
-    if (process.env.ORLENTA_SHOTS) await page.screenshot({ path: `${process.env.ORLENTA_SHOTS}/keyboard_up.png` });
+    if (process.env.ORLENTA_SHOTS)
+      await page.screenshot({ path: `${process.env.ORLENTA_SHOTS}/keyboard_up.png` });
 
     // The back key only closes the keyboard; the page stays.
     await page.goBack();
-    await expect.poll(() => top.getByTestId('harness-input').evaluate((el) => el === document.activeElement)).toBe(false);
+    await expect
+      .poll(() => top.getByTestId('harness-input').evaluate((el) => el === document.activeElement))
+      .toBe(false);
     expect(await depth(page, 2)).toBe(2);
     await viewport(page, null);
     await expect.poll(() => tabBar(page)).toBe(1);
@@ -113,7 +131,11 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
 
       await push(page, 0, '首页甲');
       await settled(page);
-      const back = await page.locator('[data-tab="home"] .app-route').last().getByTestId('top-bar-back').boundingBox();
+      const back = await page
+        .locator('[data-tab="home"] .app-route')
+        .last()
+        .getByTestId('top-bar-back')
+        .boundingBox();
       expect(back!.x).toBeLessThan(backSwipeEdgeWidth);
       await page.touchscreen.tap(back!.x + 4, back!.y + back!.height / 2);
       await expect.poll(() => depth(page, 0)).toBe(1);
@@ -131,7 +153,9 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
     await page.getByTestId('tab-home').click();
     const rooms = page.getByTestId('tab-view-rooms');
     await expect.poll(() => rooms.getAttribute('inert')).not.toBeNull();
-    expect(await rooms.evaluate((el) => [getComputedStyle(el).visibility, getComputedStyle(el).contentVisibility])).toEqual(['hidden', 'hidden']);
+    expect(
+      await rooms.evaluate((el) => [getComputedStyle(el).visibility, getComputedStyle(el).contentVisibility]),
+    ).toEqual(['hidden', 'hidden']);
     expect(await page.getByText('房间输入的内容').isVisible()).toBe(false);
     expect(await page.getByRole('textbox', { name: '房间输入的输入框' }).count()).toBe(0);
 

@@ -14,7 +14,15 @@ import { TabMotion } from '../transitions.ts';
 
 type _Phase = 'shown' | 'leaving' | 'hidden';
 
-export function TabView({ active, tabKey, children }: { active: boolean; tabKey: string; children: ReactNode }) {
+export function TabView({
+  active,
+  tabKey,
+  children,
+}: {
+  active: boolean;
+  tabKey: string;
+  children: ReactNode;
+}) {
   const [phase, setPhase] = useState<_Phase>(active ? 'shown' : 'hidden');
   const [wasActive, setWasActive] = useState(active);
   if (active !== wasActive) {
