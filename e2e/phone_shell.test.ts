@@ -173,4 +173,33 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
     await expect.poll(() => rooms.getAttribute('inert')).toBeNull();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(500);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps the collapsed title readable over the scrolled list in %s, blur or no blur',
+    async (scheme) => {
+      const page = await pages.open(scheme);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await push(page, 0, '长页面', 'long');
+      await settled(page);
+      const top = page.locator('[data-tab="home"] .app-route').last();
+      const reading = top.getByTestId('top-bar-veil-reading');
+      const opacity = () => reading.evaluate((el) => getComputedStyle(el).opacity);
+      expect(await opacity()).toBe('0');
+      const list = top.getByTestId('harness-list');
+      await list.evaluate((el) => (el.scrollTop = 12));
+      await expect.poll(opacity).toBe('0.5');
+      await list.evaluate((el) => (el.scrollTop = 433));
+      await expect.poll(opacity).toBe('1');
+      const shots = process.env.ORLENTA_SHOTS ?? '/tmp';
+      const clip = { x: 0, y: 0, width: 412, height: 140 };
+      await page.screenshot({ path: `${shots}/veil-scrolled-${scheme}.png`, clip });
+      // A renderer that draws no backdrop blur: the tint alone carries the title.
+      await page.addStyleTag({
+        content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
+      });
+      await page.screenshot({ path: `${shots}/veil-scrolled-${scheme}-unblurred.png`, clip });
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(opacity).toBe('0');
+    },
+  );
 });
