@@ -358,7 +358,7 @@ function FloorAction({ label, colors, icon, onTap, testId }: { label: string; co
 function FloorCard({ rooms, state, prices, onElecSheet, onWaterSheet }: { rooms: Room[]; state: _State; prices: _Prices; onElecSheet: () => void; onWaterSheet: () => void }) {
   const key = rooms.length > 0 ? rooms[0].roomNo : '';
   return (
-    <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }}>
+    <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }} className="kit-lazy">
       <div className="meter-floor-actions">
         <FloorAction label="AI拍电表" colors={[0xff3482ff, 0xff7b5cff]} icon="photo_camera" onTap={() => AppSnackbar.show(photoReadingMissing)} testId={`floor-photo-${key}`} />
         <FloorAction label="录电表" colors={[0xff7b5cff, 0xff9b6bff]} icon="bolt" onTap={onElecSheet} testId={`floor-elec-${key}`} />
