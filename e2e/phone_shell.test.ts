@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backSwipeEdgeWidth } from '../src/ui/shell/edge_swipe.ts';
 import { useShellPages } from './helpers/app_pages.ts';
+import { routesSettled } from './helpers/motion.ts';
 import { hasBrowser } from './helpers/browser.ts';
 
 describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
@@ -20,19 +21,7 @@ describe.skipIf(!hasBrowser)('tab shell on a phone', () => {
       [tab, title, kind],
     );
   const depth = (page: Page, tab: number) => page.evaluate((t) => window.__orlentaShellTest!.depth(t), tab);
-  const settled = (page: Page) =>
-    page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== 'running' ||
-            !(
-              a.effect instanceof KeyframeEffect &&
-              (a.effect.target as Element | null)?.classList.contains('app-route')
-            ),
-        ),
-    );
+  const settled = routesSettled;
   /** Shrinks (or restores) the visual viewport as a phone's keyboard does, optionally at a pinch zoom. */
   const viewport = (page: Page, height: number | null, scale = 1) =>
     page.evaluate(

@@ -156,24 +156,22 @@ export function useBackSwipe(ref: RefObject<HTMLElement | null>, handlers: BackS
       finish(t, e.clientX, e.type === 'pointercancel');
     };
 
-    const capture = { capture: true } as const;
-    el.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
-    el.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
-    el.addEventListener('touchend', onTouchEnd, capture);
-    el.addEventListener('touchcancel', onTouchEnd, capture);
-    el.addEventListener('pointerdown', onPointerDown, capture);
-    el.addEventListener('pointermove', onPointerMove, capture);
-    el.addEventListener('pointerup', onPointerUp, capture);
-    el.addEventListener('pointercancel', onPointerUp, capture);
+    // Heard on the way down to the target, before the page below can act on them.
+    const listeners: Array<[string, (e: never) => void, AddEventListenerOptions]> = [
+      ['touchstart', onTouchStart, { capture: true, passive: true }],
+      ['touchmove', onTouchMove, { capture: true, passive: false }],
+      ['touchend', onTouchEnd, { capture: true }],
+      ['touchcancel', onTouchEnd, { capture: true }],
+      ['pointerdown', onPointerDown, { capture: true }],
+      ['pointermove', onPointerMove, { capture: true }],
+      ['pointerup', onPointerUp, { capture: true }],
+      ['pointercancel', onPointerUp, { capture: true }],
+    ];
+    for (const [type, listener, options] of listeners)
+      el.addEventListener(type, listener as EventListener, options);
     return () => {
-      el.removeEventListener('touchstart', onTouchStart, capture);
-      el.removeEventListener('touchmove', onTouchMove, capture);
-      el.removeEventListener('touchend', onTouchEnd, capture);
-      el.removeEventListener('touchcancel', onTouchEnd, capture);
-      el.removeEventListener('pointerdown', onPointerDown, capture);
-      el.removeEventListener('pointermove', onPointerMove, capture);
-      el.removeEventListener('pointerup', onPointerUp, capture);
-      el.removeEventListener('pointercancel', onPointerUp, capture);
+      for (const [type, listener, options] of listeners)
+        el.removeEventListener(type, listener as EventListener, options);
       el.classList.remove('app-shell-swiping');
       if (track?.state === 'swiping') live.current.end(false);
       track = null;
