@@ -104,11 +104,18 @@ describe.skipIf(!hasBrowser)('notification shade on a phone', () => {
       await expect.poll(() => loads.length).toBe(1);
 
       await line.click();
-      const panel = shade.getByRole('region', { name: '通知' });
+      const panel = page.getByRole('region', { name: '通知' });
       await expect.poll(() => panel.innerText()).toContain('302 房租未交');
       expect(await panel.innerText()).toContain('本期收款进度');
       await page.screenshot({ path: `${shots}/shade-open-${scheme}.png` });
-      await shade.getByTestId('shade-scrim').click({ position: { x: 200, y: 700 } });
+      // The back key closes the list and nothing else.
+      const url = page.url();
+      await page.goBack();
+      await expect.poll(() => panel.count()).toBe(0);
+      expect(page.url()).toBe(url);
+      await line.click();
+      await panel.waitFor();
+      await page.getByTestId('shade-scrim').click({ position: { x: 200, y: 700 } });
       await expect.poll(() => panel.count()).toBe(0);
       // Seen: the line calms down; with the list scrolled, the collapsed title is still in reach.
       expect(await shade.getAttribute('class')).not.toContain('heads-up');
