@@ -1,6 +1,8 @@
 // The bottom keyboard inset: how much of the page the on-screen keyboard covers, in CSS px.
 // Phone browsers leave the layout viewport as it is and shrink the visual viewport by the
-// keyboard; the VirtualKeyboard API, where the page has it, gives the keyboard's own rectangle.
+// keyboard (the page asks for that in its viewport meta, "interactive-widget=resizes-visual", for
+// browsers that would otherwise shrink the page); the VirtualKeyboard API, where the page has it,
+// gives the keyboard's own rectangle.
 // A pinch zoom shrinks the visual viewport too, so its height counts at the zoom's scale.
 import { useSyncExternalStore } from 'react';
 
