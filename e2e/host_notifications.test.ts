@@ -77,7 +77,7 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
     });
     const shade = page.getByTestId('notification-shade');
     await shade.getByRole('button', { name: /^通知/ }).click();
-    await expect.poll(() => shade.getByTestId('host-notice').innerText()).toContain('104 租期已过期');
+    await expect.poll(() => page.getByTestId('host-notice').innerText()).toContain('104 租期已过期');
     await NativeBridge.cancelNotification(1003);
     await shade.waitFor({ state: 'detached' });
     await ctx.close();

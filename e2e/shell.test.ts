@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useShellPages } from './helpers/app_pages.ts';
+import { routesSettled } from './helpers/motion.ts';
 import { hasBrowser } from './helpers/browser.ts';
 
 const tabKeys = ['home', 'rooms', 'meter', 'collect', 'settings'] as const;
@@ -25,20 +26,7 @@ describe.skipIf(!hasBrowser)('tab shell in the browser', () => {
   const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).isVisible();
   /** A root page's large title can be seen. */
   const rootShown = (page: Page, title: string) => page.locator('h1', { hasText: title }).isVisible();
-  /** Waits until no page of any tab is sliding. */
-  const settled = (page: Page) =>
-    page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== 'running' ||
-            !(
-              a.effect instanceof KeyframeEffect &&
-              (a.effect.target as Element | null)?.classList.contains('app-route')
-            ),
-        ),
-    );
+  const settled = routesSettled;
   /** The horizontal offset in px of the top page of a tab. */
   const topOffset = (page: Page, tab: string) =>
     page.evaluate((key) => {

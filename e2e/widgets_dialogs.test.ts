@@ -36,6 +36,26 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
     await closed(page);
   });
 
+  it.each([
+    ['the confirmation', 'open-confirm', 'dialog'],
+    ['the danger variant', 'open-danger', 'dialog'],
+    ['the date dialog', 'date-default', 'date'],
+  ] as const)('%s has two buttons of equal width, 12 apart', async (_name, opener, kind) => {
+    const page = await gallery();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByTestId(opener).click();
+    const cancel = page.getByTestId(`${kind}-cancel`);
+    const confirm = page.getByTestId(`${kind}-confirm`);
+    await confirm.waitFor();
+    // The dialog scales in; measure it at rest.
+    await page.getByTestId('popup-layer').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const [a, b] = [(await cancel.boundingBox())!, (await confirm.boundingBox())!];
+    expect(a.width).toBeGreaterThan(100);
+    expect(b.width).toBeCloseTo(a.width, 1);
+    expect(b.x - (a.x + a.width)).toBeCloseTo(12, 1);
+    expect(b.y + b.height / 2).toBeCloseTo(a.y + a.height / 2, 1);
+  });
+
   it('absorbs taps outside the dialog and closes nothing', async () => {
     const page = await gallery();
     await page.getByTestId('open-confirm').click();

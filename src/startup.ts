@@ -10,6 +10,7 @@ import {
   hostStartupUpdateSchedule,
 } from './host/host_startup.ts';
 import { PageLink } from './host/page_link.ts';
+import { relayChangesToPages } from './services/change_relay.ts';
 import { DataBus } from './services/data_bus.ts';
 import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
@@ -30,12 +31,11 @@ function _linkPages(config: AppConfig): () => void {
   const link = PageLink.instance;
   const bus = DataBus.instance;
   bus.editingTextProbe = () => link.editingText;
-  const dataChanged = () => link.broadcast({ type: 'dataChanged' });
+  const stopChanges = relayChangesToPages(bus, link);
   const configChanged = () => link.broadcast({ type: 'configChanged' });
-  bus.addListener(dataChanged);
   config.addListener(configChanged);
   return () => {
-    bus.removeListener(dataChanged);
+    stopChanges();
     config.removeListener(configChanged);
   };
 }

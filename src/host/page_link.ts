@@ -18,6 +18,7 @@ export class PageLink {
   private readonly _pages = new Map<string, Page>();
   private readonly _pending = new Map<string, Pending>();
   private readonly _lifecycle = new Set<PageLinkListener>();
+  private readonly _editingEnded = new Set<() => void>();
   private _foreground = false;
   /** Supplies the notifications a page gets when it connects. */
   noticesSnapshot: () => HostNotice[] = () => [];
@@ -31,8 +32,10 @@ export class PageLink {
     return {
       id,
       close: () => {
+        const was = this.editingText;
         if (this._pages.get(id) === page) this._pages.delete(id);
         this._updateForeground();
+        this._afterEditing(was);
       },
     };
   }
@@ -40,9 +43,11 @@ export class PageLink {
   report(id: string, r: PageReport): boolean {
     const page = this._pages.get(id);
     if (!page) return false;
+    const was = this.editingText;
     if (r.visible !== undefined) page.visible = r.visible;
     if (r.editingText !== undefined) page.editingText = r.editingText;
     this._updateForeground();
+    this._afterEditing(was);
     return true;
   }
 
@@ -59,6 +64,12 @@ export class PageLink {
   /** The app counts as in the foreground while any page is visible. */
   get foreground(): boolean {
     return this._foreground;
+  }
+
+  /** Told when no page has a text field focused any more (its focus left, or the page went). */
+  onEditingEnded(listener: () => void): () => void {
+    this._editingEnded.add(listener);
+    return () => this._editingEnded.delete(listener);
   }
 
   onLifecycle(listener: PageLinkListener): () => void {
@@ -107,7 +118,20 @@ export class PageLink {
       page.send(e);
     } catch {
       // A page whose stream broke is dropped; it reconnects on its own.
+      const was = this.editingText;
       this._pages.delete(page.id);
+      this._afterEditing(was);
+    }
+  }
+
+  private _afterEditing(was: boolean): void {
+    if (!was || this.editingText) return;
+    for (const l of [...this._editingEnded]) {
+      try {
+        l();
+      } catch (e) {
+        console.error('编辑结束监听失败：', e);
+      }
     }
   }
 

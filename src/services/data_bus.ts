@@ -19,6 +19,9 @@ export class DataBus {
   /** Whether some page has a text field focused; the page link sets it. */
   editingTextProbe: () => boolean = () => false;
 
+  /** Told of every notification dropped because a text field is being edited. */
+  droppedWhileEditing: () => void = () => {};
+
   addListener(listener: () => void): void {
     if (!this.listeners.includes(listener)) this.listeners.push(listener);
   }
@@ -33,7 +36,10 @@ export class DataBus {
    * count from the next notification; a listener's exception stops the rest and reaches the caller.
    */
   notify(): void {
-    if (this._editingText) return;
+    if (this._editingText) {
+      this.droppedWhileEditing();
+      return;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -163,7 +163,7 @@ function SummaryCard({ rent, utility }: { rent: number; utility: number }) {
 function ItemCard({ item, busy, onCollect }: { item: CollectItem; busy: boolean; onCollect: () => void }) {
   const color: KitColor = item.kind === 'rent' ? 'error' : KitColors.orange;
   return (
-    <GlassCard padding={{ horizontal: 16, vertical: 14 }} testId={`item-${item.key}`}>
+    <GlassCard padding={{ horizontal: 16, vertical: 14 }} className="kit-lazy" testId={`item-${item.key}`}>
       <div className="collect-item">
         <div className="collect-item-icon" style={{ background: cssAlpha(color, 0.14) }}>
           <Icon name={item.kind === 'rent' ? 'home' : 'bolt'} size={20} color={color} />

@@ -103,6 +103,16 @@ export function floorName(key: string | null): string {
   return key === null || key === '' ? '其他房间' : Room.floorName(key);
 }
 
+/** The subtitle under the page title; without a period yet, it leaves the gap out. */
+export function meterSubtitle(period: string | null): string {
+  return period ? `账期 ${period} · 按楼层分布` : '账期 · 按楼层分布';
+}
+
+/** What leaving the page would throw away; null when every input is saved. */
+export function unsavedNote(changeCount: number): string | null {
+  return changeCount > 0 ? `抄表页有 ${changeCount} 处修改尚未保存` : null;
+}
+
 export function saveButtonLabel(changeCount: number): string {
   return changeCount > 0 ? `保存抄表数据（${changeCount} 处修改）` : '保存抄表数据';
 }

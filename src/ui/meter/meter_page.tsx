@@ -5,8 +5,10 @@ import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { BillingSettings } from '../../api/config_router.ts';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Room } from '../../data/models/room.ts';
+import { AppPeriod } from '../app_period.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
+import { useUnsavedInput } from '../shell/unsaved_input.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -31,12 +33,14 @@ import {
   hasInvalidReading,
   isAnomalous,
   isChanged,
+  meterSubtitle,
   roomsOf,
   rowStatus,
   savableReading,
   saveButtonLabel,
   savedMessage,
   sheetAppliedMessage,
+  unsavedNote,
   warningText,
   type Typed,
 } from './meter_model.ts';
@@ -268,18 +272,20 @@ export function MeterPage() {
   // ---- view ----
 
   const billing = screen.data?.billing ?? null;
-  const period = billing?.currentPeriod ?? '';
+  const period = billing?.currentPeriod ?? AppPeriod.current;
   const prices: _Prices = billing ?? { elecPrice: 0, waterPrice: 0 };
   const topBar = (
     <CollapsingTopBar
       title="水电抄录"
-      subtitle={`账期 ${period} · 按楼层分布`}
+      subtitle={meterSubtitle(period)}
       scrollBehavior={scroll}
       actions={<IconButton icon="refresh" label="刷新" onTap={reload} testId="meter-refresh" />}
     />
   );
 
   const changeCount = _changeCount(s);
+  // Leaving the application (a reload, the back key at this root) asks while readings are unsaved.
+  useUnsavedInput(unsavedNote(changeCount));
   const groups = floorGroups(s.rooms);
 
   return (
@@ -317,7 +323,7 @@ export function MeterPage() {
                   </section>
                 ))}
                 <div style={{ height: 4 }} />
-                <GradientButton label={saveButtonLabel(changeCount)} icon="check" onTap={() => void saveAll()} style={{ width: '100%' }} testId="meter-save" />
+                <GradientButton label={saveButtonLabel(changeCount)} icon="save" onTap={() => void saveAll()} style={{ width: '100%' }} testId="meter-save" />
               </>
             )}
           </div>
@@ -353,7 +359,7 @@ function FloorAction({ label, colors, icon, onTap, testId, busy = false }: { lab
 function FloorCard({ floorKey, photo, rooms, state, prices, onElecSheet, onWaterSheet }: { floorKey: string; photo: MeterPhotoReading; rooms: Room[]; state: _State; prices: _Prices; onElecSheet: () => void; onWaterSheet: () => void }) {
   const key = rooms.length > 0 ? rooms[0].roomNo : '';
   return (
-    <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }}>
+    <GlassCard radius={24} padding={{ horizontal: 14, vertical: 14 }} className="kit-lazy">
       <div className="meter-floor-actions">
         <FloorAction label="AI拍电表" colors={[0xff3482ff, 0xff7b5cff]} icon="photo_camera" onTap={() => void photo.captureFloorElec(floorKey)} busy={photo.busy && photo.floor === floorKey} testId={`floor-photo-${key}`} />
         <FloorAction label="录电表" colors={[0xff7b5cff, 0xff9b6bff]} icon="bolt" onTap={onElecSheet} testId={`floor-elec-${key}`} />

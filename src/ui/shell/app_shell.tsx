@@ -2,13 +2,15 @@
 // built at once; a floating glass tab bar switches between them. The shell also owns the back
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
+import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
+import { showAppDialog } from '../widgets/dialogs.tsx';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { isTextField } from '../widgets/text_focus.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
-import { BackSwipeEdge, type BackSwipeHandlers } from './edge_swipe.tsx';
+import { useBackSwipe, type BackSwipeHandlers } from './edge_swipe.ts';
 import { PageNavigator } from './navigator.ts';
 import { OwnTabContext, type OwnTab } from './own_tab.ts';
 import { AppPageRoute } from './page_route.ts';
@@ -16,7 +18,9 @@ import { shellHooks } from './shell_hooks.ts';
 import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
 import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
+import { TabView } from './tab_view.tsx';
 import { tabItems, tabRoots } from './tab_roots.tsx';
+import { allowLeaving, unsavedInput } from './unsaved_input.ts';
 import { useValue } from './value_notifier.ts';
 import './shell.css';
 
@@ -56,9 +60,10 @@ class _ShellState {
   private _wasPaused = false;
   private _firstFrameDone = false;
   private _swipeRoute: AppPageRoute<any> | null = null;
+  private _askingToLeave = false;
 
   constructor(roots: readonly ComponentType[]) {
-    this.guard = new BackGuard(() => dismissTopPopup() || this.handleBack());
+    this.guard = new BackGuard(() => dismissTopPopup() || this.handleBack() || this.askBeforeLeaving());
     this.navigators = roots.map((Root) => {
       const nav = new PageNavigator(new AppPageRoute(() => <Root />));
       nav.onPush = () => this.guard.ensureArmed();
@@ -100,9 +105,9 @@ class _ShellState {
 
   /** The back rule; true when the back was consumed. */
   handleBack = (): boolean => {
-    const focused = document.activeElement;
-    if (isTextField(focused)) {
-      focused.blur();
+    // With the keyboard up, the back only closes it.
+    if (isTextField(document.activeElement) || keyboardInset() > 0) {
+      _unfocus();
       return true;
     }
     const nav = this.navigators[this.tabIndex.value];
@@ -116,7 +121,31 @@ class _ShellState {
 
   /** A plain back key: the back rule, and when it does not consume the key, leave. */
   backKey = (): void => {
-    if (!this.handleBack()) this.guard.leave();
+    if (!this.handleBack() && !this.askBeforeLeaving()) this.guard.leave();
+  };
+
+  /**
+   * Leaving would throw away unsaved input: asks first and leaves only when the landlord says so.
+   * True when it asked (the back is consumed meanwhile); false when there is nothing to lose.
+   */
+  askBeforeLeaving = (): boolean => {
+    const note = unsavedInput();
+    if (note === null) return false;
+    if (this._askingToLeave) return true;
+    this._askingToLeave = true;
+    void showAppDialog({
+      title: '还有未保存的修改',
+      summary: `${note}，现在离开将丢失这些内容。`,
+      confirmText: '仍然离开',
+      cancelText: '继续编辑',
+      danger: true,
+    }).then((ok) => {
+      this._askingToLeave = false;
+      if (ok !== true || !this.shown) return;
+      allowLeaving();
+      this.guard.leave();
+    });
+    return true;
   };
 
   /** The back swipe goes to the top page of the current tab; refused, it is a plain back key. */
@@ -180,6 +209,10 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   const [testPredictiveBack, setTestPredictiveBack] = useState<boolean | null>(null);
   state.predictiveBack = testPredictiveBack ?? predictiveBack;
   const index = useValue(state.tabIndex);
+  // While the keyboard is up the tab bar is left out, so it never floats over the rows being typed into.
+  const keyboardUp = useKeyboardInset() > 0;
+  const root = useRef<HTMLDivElement>(null);
+  useBackSwipe(root, state.backSwipe);
   const ownTabs = useMemo(() => state.navigators.map((_, i): OwnTab => ({ index: i, current: state.tabIndex })), [state]);
 
   useEffect(() => {
@@ -201,38 +234,30 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   }, [state]);
 
   return (
-    <div className="app-shell" data-testid="app-shell">
+    <div ref={root} className="app-shell" data-testid="app-shell">
       <_ScopeContext.Provider value={state.scope}>
-        {state.navigators.map((nav, i) => {
-          const active = i === index;
-          return (
-            <div
-              key={tabItems[i].key}
-              className={active ? 'app-tab-view app-tab-view-active' : 'app-tab-view'}
-              inert={!active}
-              data-tab={tabItems[i].key}
-              data-testid={`tab-view-${tabItems[i].key}`}
-            >
-              <OwnTabContext.Provider value={ownTabs[i]}>
-                <TabNavigatorView navigator={nav} />
-              </OwnTabContext.Provider>
-            </div>
-          );
-        })}
-        <BackSwipeEdge handlers={state.backSwipe} />
-        <GlassTabBar
-          items={tabItems}
-          currentIndex={index}
-          onTap={state.handleTabTap}
-          selectedColor="primary"
-          unselectedColor="textSecondary"
-          iconSize={22}
-          labelSize={10.5}
-          bottomOffset={16}
-          height={60}
-          maxWidth={320}
-          radius={30}
-        />
+        {state.navigators.map((nav, i) => (
+          <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
+            <OwnTabContext.Provider value={ownTabs[i]}>
+              <TabNavigatorView navigator={nav} />
+            </OwnTabContext.Provider>
+          </TabView>
+        ))}
+        {!keyboardUp && (
+          <GlassTabBar
+            items={tabItems}
+            currentIndex={index}
+            onTap={state.handleTabTap}
+            selectedColor="primary"
+            unselectedColor="textSecondary"
+            iconSize={22}
+            labelSize={10.5}
+            bottomOffset={16}
+            height={60}
+            maxWidth={320}
+            radius={30}
+          />
+        )}
       </_ScopeContext.Provider>
     </div>
   );

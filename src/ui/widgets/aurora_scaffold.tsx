@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { onLive } from '../remote/live.ts';
 import { IconButton } from './icon_button.tsx';
+import { useKeyboardInset } from './keyboard_inset.ts';
 import { usePremiumMaterial } from './kit_look.ts';
 import { argbChannels, type Argb } from './palette.ts';
 import { AppSnackbarHost } from './snackbar.tsx';
@@ -80,6 +81,9 @@ export function useSafeAreaInsets(): ScaffoldInsets {
 
 // ---- the scaffold ----
 
+/** Scrolled this far under the bar, the veil's reading tint is fully in. */
+export const veilReadingRange = 24;
+
 type _ScaffoldLink = {
   /** The part of the top bar still shown (a collapsing bar); null: all of it. */
   setBarVisibleHeight(px: number | null): void;
@@ -102,8 +106,13 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
   useEffect(() => onLive('configChanged', () => rebuild()), []);
 
   const safe = useSafeAreaInsets();
+  // The keyboard covers the bottom of the page (and the safe area there): the body's content
+  // scrolls clear of it.
+  const keyboard = useKeyboardInset();
   const root = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const veil = useRef<HTMLDivElement>(null);
   const [barHeight, setBarHeight] = useState<number | null>(null);
   const hasBar = topBar !== undefined && topBar !== null;
 
@@ -119,6 +128,29 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
     ro.observe(el);
     return () => ro.disconnect();
   }, [hasBar]);
+
+  // The veil's reading tint follows how far the page's list has scrolled under the bar. Scroll
+  // events do not bubble, but the body hears them while they travel down to the list.
+  useEffect(() => {
+    const el = body.current;
+    const v = veil.current;
+    if (!el || !v) return;
+    let shown = '';
+    const set = (offset: number) => {
+      const share = String(Math.min(1, Math.max(0, offset / veilReadingRange)));
+      if (share === shown) return;
+      shown = share;
+      v.style.setProperty('--top-bar-veil-reading', share);
+    };
+    const onScroll = (e: Event) => {
+      const t = e.target;
+      // A row that scrolls sideways inside the list tells nothing about the list.
+      if (t instanceof HTMLElement && t.scrollHeight > t.clientHeight) set(t.scrollTop);
+    };
+    set(0);
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
 
   const link = useMemo<_ScaffoldLink>(
     () => ({
@@ -136,7 +168,7 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
     left: safe.left,
     top: hasBar ? (barHeight ?? safe.top) : 0,
     right: safe.right,
-    bottom: safe.bottom,
+    bottom: Math.max(safe.bottom, keyboard),
   };
   return (
     <div
@@ -148,8 +180,10 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
       {premium ? <AuroraBackground key="aurora" /> : null}
       <div key="scaffold" className="aurora-page">
         <ScaffoldLink.Provider value={link}>
-          <div className="aurora-body">{content(insets)}</div>
-          <div className="aurora-veil">
+          <div ref={body} className="aurora-body">
+            {content(insets)}
+          </div>
+          <div ref={veil} className="aurora-veil">
             <TopBarVeil />
           </div>
           {hasBar && (

@@ -242,6 +242,13 @@ const _icons = {
       <path d="M8.7 10.7l6.6-3.9M8.7 13.3l6.6 3.9" />
     </>
   ),
+  save: (
+    <>
+      <path d="M5 4h11.2L20 7.8V19a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z" />
+      <path d="M8 4v4h7V4" />
+      <circle cx="12" cy="14.5" r="2.5" />
+    </>
+  ),
   download: <path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />,
   upload: <path d="M12 16V5M7 9.5l5-5 5 5M5 20h14" />,
   cloud_sync: (

@@ -71,6 +71,7 @@ export function TopBarVeil() {
     >
       {masked ? <div className="top-bar-veil-blur" /> : <BandBlurFallback />}
       <div className="top-bar-veil-tint" />
+      <div className="top-bar-veil-reading" data-testid="top-bar-veil-reading" />
     </div>
   );
 }
