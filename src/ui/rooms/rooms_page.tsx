@@ -7,7 +7,7 @@ import type { RoomListItem, RoomSettings } from '../../api/rooms_router.ts';
 import { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
-import { useAppShellScope } from '../shell/app_shell.tsx';
+import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';

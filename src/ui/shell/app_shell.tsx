@@ -2,7 +2,7 @@
 // built at once; a floating glass tab bar switches between them. The shell also owns the back
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -22,25 +22,8 @@ import { TabView } from './tab_view.tsx';
 import { tabItems, tabRoots } from './tab_roots.tsx';
 import { allowLeaving, unsavedInput } from './unsaved_input.ts';
 import { useValue } from './value_notifier.ts';
+import { ShellScopeContext, type AppShellScopeValue } from './shell_scope.ts';
 import './shell.css';
-
-export type AppShellScopeValue = {
-  /** Makes the tab current; nothing when it already is. */
-  readonly switchTab: (index: number) => void;
-  /** Makes the tab current, then (a frame later) returns it to its root and pushes the page there. */
-  readonly switchTabAndPush: (index: number, page: ReactNode | AppPageRoute<any>) => void;
-  /** The current tab index; pages listen to it to reload when their tab becomes current. */
-  readonly tabIndex: ValueNotifier<number>;
-};
-
-const _ScopeContext = createContext<AppShellScopeValue | null>(null);
-
-/** The shell's scope (it never changes while the shell lives). Outside the shell it fails. */
-export function useAppShellScope(): AppShellScopeValue {
-  const scope = useContext(_ScopeContext);
-  if (!scope) throw new Error('useAppShellScope is used outside AppShell');
-  return scope;
-}
 
 /** Takes the focus away from whatever holds it (closes the on-screen keyboard). */
 function _unfocus(): void {
@@ -235,7 +218,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
 
   return (
     <div ref={root} className="app-shell" data-testid="app-shell">
-      <_ScopeContext.Provider value={state.scope}>
+      <ShellScopeContext.Provider value={state.scope}>
         {state.navigators.map((nav, i) => (
           <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
             <OwnTabContext.Provider value={ownTabs[i]}>
@@ -258,7 +241,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
             radius={30}
           />
         )}
-      </_ScopeContext.Provider>
+      </ShellScopeContext.Provider>
     </div>
   );
 }
