@@ -2,12 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Clock } from './core/utils/clock.ts';
-import { errorText } from './core/utils/errors.ts';
 import { PageServer, isLoopbackHost } from './api/page_server.ts';
 import { prepareDataDirs, lockDataRoot, type DataDirs } from './host/data_root.ts';
 import { Host, type HostOptions } from './host/host_options.ts';
 import { loadOrCreateToken } from './host/secret_file.ts';
 import { runStartup, type Stops } from './startup.ts';
+import type { StartupFailure } from './api/startup_error_page.ts';
+import { startupFailureOf } from './host/startup_failure.ts';
 
 export const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,12 +43,13 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
     Host.options = options;
     if (options.clockStart) Clock.startAt(options.clockStart);
 
-    let startupError: string | null = null;
+    let failure: StartupFailure | null = null;
     const services = await runStartup(dirs, stops).catch((e: unknown) => {
-      startupError = errorText(e);
-      console.error('启动失败：', startupError);
+      failure = startupFailureOf(e, dirs);
+      console.error(`Orlenta 启动失败：${failure.what}：${failure.error}`);
       return null;
     });
+    const startupError = (failure as StartupFailure | null)?.error ?? null;
 
     const accessToken = isLoopbackHost(options.listenHost) ? null : loadOrCreateToken(dirs.documents, 'page_token');
     const page = new PageServer({
@@ -55,10 +57,10 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
       port: options.listenPort,
       uiDir: uiDir ?? path.join(packageRoot, 'dist', 'ui'),
       accessToken,
-      startupError: () => startupError,
+      startupFailure: () => failure,
     });
     await page.listen();
-    say(`Orlenta 页面：${page.signInUrl}`);
+    say(`Orlenta 页面：${page.signInUrl()}`);
     for (const line of services?.addressLines() ?? []) say(line);
     services?.afterShown();
 
