@@ -20,7 +20,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { AppException } from '../core/utils/errors.ts';
-import { databaseVersion } from '../data/db/database_helper.ts';
+import { checkKnownSchema, UnknownSchema } from './known_schema.ts';
 import { zipEntries, zipEntryData, ZipFormatError } from './zip_entries.ts';
 
 export const dbEntryName = 'rental.db';
@@ -181,7 +181,7 @@ function _readArchive(file: string): { db: Uint8Array; config: Uint8Array } {
   }
 }
 
-/** Refuses a file that is not an intact database of this application. */
+/** Refuses a file that is not an intact database of this application at a version it knows. */
 function _checkDatabase(file: string): void {
   let db: Database.Database | null = null;
   try {
@@ -190,13 +190,12 @@ function _checkDatabase(file: string): void {
     if (rows.length !== 1 || Object.values(rows[0])[0] !== 'ok') {
       throw new RestoreRefused(`${dbEntryName} 校验未通过`);
     }
-    const version = db.pragma('user_version', { simple: true }) as number;
-    const rooms = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rooms'").get();
-    if (rooms === undefined || version < 1 || version > databaseVersion) {
-      throw new RestoreRefused(`${dbEntryName} 不是本应用的数据库`);
-    }
+    db.close();
+    db = null;
+    checkKnownSchema(file, path.join(path.dirname(file), `.${dbEntryName}.${_suffix()}.check.tmp`));
   } catch (e) {
     if (e instanceof RestoreRefused) throw e;
+    if (e instanceof UnknownSchema) throw new RestoreRefused(`${dbEntryName} 不是本应用的数据库：${e.message}`);
     throw new RestoreRefused(`${dbEntryName} 不是有效的 SQLite 数据库`);
   } finally {
     db?.close();
