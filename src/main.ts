@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Clock } from './core/utils/clock.ts';
 import { PageServer, isLoopbackHost } from './api/page_server.ts';
-import { prepareDataDirs, lockDataRoot, type DataDirs } from './host/data_root.ts';
+import { prepareDataDirs, lockDataRoot, removeLeftovers, type DataDirs } from './host/data_root.ts';
 import { Host, type HostOptions } from './host/host_options.ts';
 import { loadOrCreateToken } from './host/secret_file.ts';
 import { runStartup, type Stops } from './startup.ts';
@@ -32,6 +32,8 @@ export type StartOptions = {
 export async function startApp({ options, uiDir, print = console.log }: StartOptions): Promise<RunningApp> {
   const dirs = prepareDataDirs(options.dataRoot);
   const release = lockDataRoot(dirs.root);
+  // Only the holder of the lock may tell a leftover from a file being written.
+  removeLeftovers(dirs);
   const lines: string[] = [];
   // Closed in reverse order at stop (tests start and stop the app many times in one process).
   const stops: Stops = [];

@@ -85,7 +85,7 @@ function _writeBeside(dir: string, base: string, data: Uint8Array): string {
 
 /** A consistent copy of the database through SQLite's backup API, as bytes. */
 async function _databaseBytes(dbPath: string, scratchDir: string): Promise<Uint8Array> {
-  const copy = path.join(scratchDir, `.rental-copy.${_suffix()}.db`);
+  const copy = path.join(scratchDir, `.rental-copy.${_suffix()}.tmp`);
   const source = new Database(dbPath, { fileMustExist: true });
   try {
     await source.backup(copy);
@@ -218,7 +218,7 @@ function _keep(file: string): string | null {
   } catch {
     return null;
   }
-  const kept = path.join(path.dirname(file), `.${path.basename(file)}.prev-${_suffix()}`);
+  const kept = path.join(path.dirname(file), `.${path.basename(file)}.prev-${_suffix()}.tmp`);
   try {
     linkSync(file, kept);
   } catch {

@@ -1,6 +1,18 @@
-// The folders under one data root, and the lock that keeps a second process off them.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+// The folders under one data root, the lock that keeps a second process off them, and what start
+// tidies: modes that keep tenants' data to its owner, and what a killed process left half-written.
+import {
+  chmodSync,
+  closeSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
+import { databaseFileName } from '../data/db/database_helper.ts';
 
 export type DataDirs = {
   root: string;
@@ -25,12 +37,68 @@ export function dataDirs(root: string): DataDirs {
   };
 }
 
-/** Creates every folder that is missing; tenants' data stays readable by its owner only. */
+/** The database and the files SQLite keeps beside it. */
+function _databaseFiles(dirs: DataDirs): string[] {
+  const db = path.join(dirs.databases, databaseFileName);
+  return [db, `${db}-wal`, `${db}-shm`, `${db}-journal`];
+}
+
+/**
+ * Creates every folder that is missing and tightens those that exist to the owner alone (0700),
+ * and the database files to 0600. A missing database is created empty (SQLite starts it as a
+ * new one) so that the files SQLite adds beside it take its mode rather than 0644.
+ */
 export function prepareDataDirs(root: string): DataDirs {
   const dirs = dataDirs(root);
-  mkdirSync(root, { recursive: true, mode: 0o700 });
-  for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true, mode: 0o700 });
+  const folders = [root, ...Object.values(dirs), path.dirname(dirs.pictures)];
+  for (const d of folders) {
+    mkdirSync(d, { recursive: true, mode: 0o700 });
+    chmodSync(d, 0o700);
+  }
+  const [db] = _databaseFiles(dirs);
+  closeSync(openSync(db, 'a', 0o600));
+  for (const f of _databaseFiles(dirs)) {
+    try {
+      chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
   return dirs;
+}
+
+/**
+ * What the host writes on its way to a file and renames or removes when done: hidden names ending
+ * in ".tmp" or ".part" (and the files SQLite keeps beside such a scratch database).
+ */
+export function isLeftover(name: string): boolean {
+  return name.startsWith('.') && /\.(tmp|part)(-wal|-shm|-journal)?$/.test(name);
+}
+
+/**
+ * Removes what a process that was killed left half-written in the data folders: uploads, restore
+ * and backup scratch files, files being saved. Only while the data root is locked by this process.
+ */
+export function removeLeftovers(dirs: DataDirs): string[] {
+  const removed: string[] = [];
+  for (const dir of new Set(Object.values(dirs))) {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!isLeftover(name)) continue;
+      const file = path.join(dir, name);
+      try {
+        if (!lstatSync(file).isFile()) continue;
+        rmSync(file, { force: true });
+        removed.push(file);
+      } catch {}
+    }
+  }
+  return removed;
 }
 
 export class DataRootLockedError extends Error {

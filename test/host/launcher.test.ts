@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { OptionError, parseHostOptions } from '../../src/host/host_options.ts';
-import { DataRootLockedError, lockDataRoot, prepareDataDirs } from '../../src/host/data_root.ts';
+import { dataDirs, DataRootLockedError, lockDataRoot, prepareDataDirs, removeLeftovers } from '../../src/host/data_root.ts';
 
 describe('launcher options', () => {
   it('reads every option, in both spellings', () => {
@@ -45,6 +45,47 @@ describe('data root', () => {
       expect(statSync(d).mode & 0o777).toBe(0o700);
     }
     expect(dirs.pictures.endsWith(path.join('Pictures', 'Orlenta'))).toBe(true);
+  });
+
+  it('tightens folders and database files that exist with wider modes', () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
+    const dirs = dataDirs(root);
+    for (const d of [root, dirs.documents, dirs.databases, dirs.backups, path.dirname(dirs.pictures), dirs.pictures]) {
+      mkdirSync(d, { recursive: true });
+      chmodSync(d, 0o755);
+    }
+    const db = path.join(dirs.databases, 'rental.db');
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) writeFileSync(f, '', { mode: 0o644 });
+    prepareDataDirs(root);
+    for (const d of [root, ...Object.values(dirs), path.dirname(dirs.pictures)]) expect(statSync(d).mode & 0o777).toBe(0o700);
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes what a killed process left half-written, and nothing else', () => {
+    const dirs = prepareDataDirs(mkdtempSync(path.join(os.tmpdir(), 'orl-')));
+    const leftovers = [
+      path.join(dirs.incoming, '.upload-Ab_9.part'),
+      path.join(dirs.databases, '.rental.db.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.databases, '.rental.db.123-0a1b2c3d4e5f.check.tmp-wal'),
+      path.join(dirs.databases, '.rental.db.prev-123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.documents, '.info.kvx.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.documents, '.mcp_token.123.tmp'),
+      path.join(dirs.backups, '.rental-copy.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.backups, '.orlenta_backup_20260101_000000.zip.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.pictures, '.receipt.png.123.tmp'),
+    ];
+    const kept = [
+      path.join(dirs.incoming, 'a.zip'),
+      path.join(dirs.incoming, 'notes.tmp'),
+      path.join(dirs.backups, 'orlenta_backup_20260101_000000.zip'),
+      path.join(dirs.documents, 'info.kvx'),
+      path.join(dirs.tmp, 'receipt.png'),
+    ];
+    for (const f of [...leftovers, ...kept]) writeFileSync(f, 'x');
+    mkdirSync(path.join(dirs.incoming, '.folder.tmp'));
+    expect(removeLeftovers(dirs).sort()).toEqual([...leftovers].sort());
+    for (const f of kept) expect(existsSync(f)).toBe(true);
+    expect(existsSync(path.join(dirs.incoming, '.folder.tmp'))).toBe(true);
   });
 
   it('lets one process hold the root; a stale lock is taken over', () => {

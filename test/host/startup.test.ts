@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +55,22 @@ describe('start-up', () => {
       DataBus.instance.notify();
       expect(seen.filter((t) => t === 'dataChanged')).toHaveLength(1);
       page.close();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('keeps the database files to their owner and clears what a killed process left', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    const part = path.join(root, 'incoming', '.upload-x.part');
+    mkdirSync(path.dirname(part), { recursive: true });
+    writeFileSync(part, 'half');
+    const app = await startApp({ options: options(root), uiDir: ui, print: () => {} });
+    try {
+      const db = path.join(root, 'databases', 'rental.db');
+      await RoomRepository.instance.insert(Room.create({ roomNo: '101' }));
+      for (const f of [db, `${db}-wal`, `${db}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
+      expect(existsSync(part)).toBe(false);
     } finally {
       await app.stop();
     }
