@@ -1,17 +1,8 @@
 // The folders under one data root, the lock that keeps a second process off them, and what start
 // tidies: modes that keep tenants' data to its owner, and what a killed process left half-written.
-import {
-  chmodSync,
-  closeSync,
-  lstatSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { databaseFileName } from '../data/db/database_helper.ts';
 
 export type DataDirs = {
@@ -105,45 +96,74 @@ export class DataRootLockedError extends Error {
   override name = 'DataRootLockedError';
 }
 
-function _alive(pid: number): boolean {
+const lockFileName = 'orlenta.lock';
+
+function _inode(file: string): string | null {
   try {
-    process.kill(pid, 0);
-    return true;
+    const st = statSync(file);
+    return `${st.dev}:${st.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The lock's connection, holding SQLite's exclusive file lock; it throws SQLITE_BUSY while another holds it. */
+function _take(file: string): Database.Database {
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = MEMORY');
+    // The first write takes the exclusive lock, and in this locking mode it is never given back.
+    db.transaction(() => {
+      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
+      db.exec('DELETE FROM holder');
+      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    }).exclusive();
+    return db;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    db.close();
+    throw e;
   }
 }
 
 /**
- * Takes the data root for this process. A lock left by a process that no longer runs is taken
- * over; a live one is refused. Returns the release function.
+ * Takes the data root for this process, with an operating-system lock that dies with its holder:
+ * after a crash or a power cut nothing blocks the next start, whatever process now has the old
+ * one's id, while a second running Orlenta on the same root is refused. Returns the release.
  */
 export function lockDataRoot(root: string): () => void {
-  const file = path.join(root, 'orlenta.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const file = path.join(root, lockFileName);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = _inode(file);
+    let db: Database.Database;
     try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        try {
-          if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file);
-        } catch {}
-      };
+      db = _take(file);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      let owner = NaN;
-      try {
-        owner = Number.parseInt(readFileSync(file, 'utf8'), 10);
-      } catch {}
-      if (Number.isInteger(owner) && owner > 0 && _alive(owner)) {
-        throw new DataRootLockedError(`数据目录正被另一个 Orlenta 进程（pid ${owner}）使用：${root}`);
+      const code = (e as { code?: unknown }).code;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+        throw new DataRootLockedError(`数据目录正被另一个正在运行的 Orlenta 使用：${root}`);
       }
-      rmSync(file, { force: true });
+      // Not a lock file of ours (an earlier version kept a process id here): nobody holds it.
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        rmSync(file, { force: true });
+        continue;
+      }
+      throw e;
     }
+    // A holder that has just let go removes the file first: make sure the lock is on the file
+    // that the name stands for now.
+    const after = _inode(file);
+    if (after === null || (before !== null && after !== before)) {
+      db.close();
+      continue;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      rmSync(file, { force: true });
+      db.close();
+    };
   }
   throw new DataRootLockedError(`无法锁定数据目录：${root}`);
 }

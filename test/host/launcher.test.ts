@@ -1,20 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OptionError, parseHostOptions } from '../../src/host/host_options.ts';
-import { dataDirs, DataRootLockedError, lockDataRoot, prepareDataDirs, removeLeftovers } from '../../src/host/data_root.ts';
+import {
+  dataDirs,
+  DataRootLockedError,
+  lockDataRoot,
+  prepareDataDirs,
+  removeLeftovers,
+} from '../../src/host/data_root.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const dataRootModule = path.join(repoRoot, 'src', 'host', 'data_root.ts');
 
 describe('launcher options', () => {
   it('reads every option, in both spellings', () => {
     const o = parseHostOptions([
-      '--data', '/tmp/x', '--listen=0.0.0.0:9000', '--mcp-port', '0', '--clock', '2025-03-01 08:30',
-      '--feishu-base', 'http://127.0.0.1:1/', '--gitee-api', 'http://127.0.0.1:2', '--github-api=https://h.example/api',
-      '--release-owner', 'me',
+      '--data',
+      '/tmp/x',
+      '--listen=0.0.0.0:9000',
+      '--mcp-port',
+      '0',
+      '--clock',
+      '2025-03-01 08:30',
+      '--feishu-base',
+      'http://127.0.0.1:1/',
+      '--gitee-api',
+      'http://127.0.0.1:2',
+      '--github-api=https://h.example/api',
+      '--release-owner',
+      'me',
     ])!;
     expect(o).toMatchObject({
-      dataRoot: '/tmp/x', listenHost: '0.0.0.0', listenPort: 9000, mcpPort: 0,
-      feishuBase: 'http://127.0.0.1:1', giteeApi: 'http://127.0.0.1:2', githubApi: 'https://h.example/api', releaseOwner: 'me',
+      dataRoot: '/tmp/x',
+      listenHost: '0.0.0.0',
+      listenPort: 9000,
+      mcpPort: 0,
+      feishuBase: 'http://127.0.0.1:1',
+      giteeApi: 'http://127.0.0.1:2',
+      githubApi: 'https://h.example/api',
+      releaseOwner: 'me',
     });
     expect(o.clockStart!.getHours()).toBe(8);
     expect(parseHostOptions(['--listen', '[::1]:80'])!.listenHost).toBe('::1');
@@ -50,14 +78,22 @@ describe('data root', () => {
   it('tightens folders and database files that exist with wider modes', () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
     const dirs = dataDirs(root);
-    for (const d of [root, dirs.documents, dirs.databases, dirs.backups, path.dirname(dirs.pictures), dirs.pictures]) {
+    for (const d of [
+      root,
+      dirs.documents,
+      dirs.databases,
+      dirs.backups,
+      path.dirname(dirs.pictures),
+      dirs.pictures,
+    ]) {
       mkdirSync(d, { recursive: true });
       chmodSync(d, 0o755);
     }
     const db = path.join(dirs.databases, 'rental.db');
     for (const f of [db, `${db}-wal`, `${db}-shm`]) writeFileSync(f, '', { mode: 0o644 });
     prepareDataDirs(root);
-    for (const d of [root, ...Object.values(dirs), path.dirname(dirs.pictures)]) expect(statSync(d).mode & 0o777).toBe(0o700);
+    for (const d of [root, ...Object.values(dirs), path.dirname(dirs.pictures)])
+      expect(statSync(d).mode & 0o777).toBe(0o700);
     for (const f of [db, `${db}-wal`, `${db}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
   });
 
@@ -88,15 +124,54 @@ describe('data root', () => {
     expect(existsSync(path.join(dirs.incoming, '.folder.tmp'))).toBe(true);
   });
 
-  it('lets one process hold the root; a stale lock is taken over', () => {
+  /** Another process trying to take the root: 'locked' (and it keeps it until killed) or 'refused'. */
+  async function otherProcess(root: string): Promise<{ said: string; child: ChildProcess }> {
+    const script = `const { lockDataRoot } = await import(${JSON.stringify(pathToFileURL(dataRootModule).href)});
+try { lockDataRoot(${JSON.stringify(root)}); console.log('locked'); setInterval(() => {}, 1000); }
+catch (e) { console.log(e.name === 'DataRootLockedError' ? 'refused' : String(e)); process.exit(0); }`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const said = await new Promise<string>((resolve) => {
+      let out = '';
+      child.stdout!.on('data', (c) => {
+        out += c;
+        if (out.includes('\n')) resolve(out.trim());
+      });
+      child.on('exit', () => resolve(out.trim()));
+    });
+    return { said, child };
+  }
+
+  it('one running Orlenta holds the root: a second is refused, in this process or another', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
     const release = lockDataRoot(root);
-    writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
     expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
-    writeFileSync(path.join(root, 'orlenta.lock'), '999999999');
-    const again = lockDataRoot(root);
-    expect(readFileSync(path.join(root, 'orlenta.lock'), 'utf8')).toBe(String(process.pid));
-    again();
+    expect((await otherProcess(root)).said).toBe('refused');
+    release();
+    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(false);
+    const other = await otherProcess(root);
+    expect(other.said).toBe('locked');
+    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
+    other.child.kill('SIGKILL');
+  });
+
+  it('a lock left by a process that is gone never blocks a start, whatever has its id now', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
+    const other = await otherProcess(root);
+    expect(other.said).toBe('locked');
+    await new Promise((r) => {
+      other.child.on('exit', r);
+      other.child.kill('SIGKILL');
+    });
+    // The file is still there, as after a power cut; nobody holds it.
+    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(true);
+    lockDataRoot(root)();
+    // A lock file of the earlier kind, naming a process id that now belongs to a live process.
+    writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
+    const release = lockDataRoot(root);
+    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
     release();
   });
 });

@@ -43,7 +43,7 @@ describe('start-up', () => {
       expect(app.lines[0]).toBe(`Orlenta 页面：${app.page.url}`);
       expect(app.lines[1]).toMatch(/^MCP 地址：http:\/\/[\d.]+:\d+\/mcp$/);
       expect(McpServer.instance.isRunning).toBe(true);
-      await expect(startApp({ options: options(root), uiDir: ui, print: () => {} })).rejects.toThrow(/另一个 Orlenta 进程/);
+      await expect(startApp({ options: options(root), uiDir: ui, print: () => {} })).rejects.toThrow(/另一个正在运行的 Orlenta/);
 
       const seen: string[] = [];
       const page = PageLink.instance.connect((e) => seen.push(e.type));
