@@ -3,11 +3,13 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Room } from '../src/data/models/room.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
 import { PageLink } from '../src/host/page_link.ts';
+import { findLanIp } from '../src/services/mcp/mcp_server.ts';
 import { startTestApp, type TestApp } from './helpers/app.ts';
 import { hasBrowser, launchBrowser, launchPersistentPhone, newPhoneContext } from './helpers/browser.ts';
 
@@ -70,6 +72,36 @@ describe.skipIf(!hasBrowser)('signing in beyond loopback', () => {
       .toBe('需要访问令牌：请用 Orlenta 启动时打印的链接打开本页');
     expect(PageLink.instance.pageCount).toBe(0);
     await ctx.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)('over https', () => {
+  it('serves the page, its calls and its live stream with the given certificate, in a secure context', async () => {
+    const fixtures = fileURLToPath(new URL('../test/fixtures', import.meta.url));
+    const app = await startTestApp({
+      listenHost: '0.0.0.0',
+      tlsCert: path.join(fixtures, 'tls_test_cert.pem'),
+      tlsKey: path.join(fixtures, 'tls_test_key.pem'),
+    });
+    const browser = await launchBrowser();
+    try {
+      const token = readFileSync(path.join(app.dirs.documents, 'page_token'), 'utf8').trim();
+      expect(app.lines[0]).toMatch(
+        new RegExp(`^Orlenta 页面：https://[\\d.]+:${app.page.port}/#token=${token}$`),
+      );
+      // The test's certificate names only 127.0.0.1; a phone trusts the landlord's own certificate.
+      const ctx = await browser.newContext({ ignoreHTTPSErrors: true });
+      const page = await ctx.newPage();
+      const host = findLanIp(os.networkInterfaces()) || '127.0.0.1';
+      await page.goto(`https://${host}:${app.page.port}/#token=${token}`);
+      await page.getByTestId('rental-app').waitFor();
+      await expect.poll(() => PageLink.instance.foreground).toBe(true);
+      expect(await page.evaluate(() => window.isSecureContext && 'serviceWorker' in navigator)).toBe(true);
+      await ctx.close();
+    } finally {
+      await browser.close();
+      await app.stop();
+    }
   });
 });
 

@@ -5,6 +5,8 @@
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
@@ -19,6 +21,8 @@ export type PageServerOptions = {
   uiDir: string;
   /** Required when listening beyond loopback. */
   accessToken: string | null;
+  /** Certificate and key (PEM): the page is then served over https. */
+  tls?: { cert: Buffer | string; key: Buffer | string } | null;
   /** Set when start-up failed: every page request then shows what failed instead of the application. */
   startupFailure?: () => StartupFailure | null;
   /** Where unexpected request failures are logged. */
@@ -54,13 +58,15 @@ function _bearer(req: http.IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
+/** A request from the machine the app runs on: loopback, or one of the machine's own addresses. */
 function _fromThisMachine(req: http.IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return isLoopbackHost(a) || a.startsWith('::ffff:127.');
+  const a = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  if (isLoopbackHost(a)) return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => i.address === a));
 }
 
 export class PageServer {
-  private readonly _server: http.Server;
+  private readonly _server: http.Server | https.Server;
   private readonly _trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/api/trpc/',
@@ -74,7 +80,14 @@ export class PageServer {
     if (!isLoopbackHost(opts.host) && !opts.accessToken) {
       throw new Error('listening beyond loopback needs an access token');
     }
-    this._server = http.createServer((req, res) => this._handle(req, res));
+    const handle = (req: http.IncomingMessage, res: http.ServerResponse) => this._handle(req, res);
+    this._server = opts.tls
+      ? https.createServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
+      : http.createServer(handle);
+  }
+
+  get scheme(): 'http' | 'https' {
+    return this.opts.tls ? 'https' : 'http';
   }
 
   get port(): number {
@@ -83,7 +96,7 @@ export class PageServer {
 
   get url(): string {
     const h = this.opts.host.includes(':') ? `[${this.opts.host}]` : this.opts.host;
-    return `http://${h}:${this._port}/`;
+    return `${this.scheme}://${h}:${this._port}/`;
   }
 
   /**
@@ -166,7 +179,7 @@ export class PageServer {
     if (url.pathname.startsWith('/api/trpc/')) {
       // A cross-site page may not drive the API even on loopback.
       const origin = req.headers.origin;
-      if (origin && origin !== `http://${req.headers.host}`) {
+      if (origin && origin !== `${this.scheme}://${req.headers.host}`) {
         res.writeHead(403).end();
         return;
       }

@@ -157,6 +157,8 @@ export function lockDataRoot(root: string): () => void {
       db.close();
       continue;
     }
+    // SQLite made the file with the default mode; chmod opens nothing, so the lock stays held.
+    chmodSync(file, 0o600);
     let released = false;
     return () => {
       if (released) return;

@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { PageServer } from '../../src/api/page_server.ts';
 
 function get(port: number, p: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: p, headers, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body, headers: res.headers }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: p, headers, method: 'GET' }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
@@ -65,7 +69,10 @@ describe('page server on loopback', () => {
   });
 
   it('refuses API calls from another origin', async () => {
-    const r = await get(server.port, '/api/trpc/host.events', { Host: `127.0.0.1:${server.port}`, Origin: 'http://evil.example' });
+    const r = await get(server.port, '/api/trpc/host.events', {
+      Host: `127.0.0.1:${server.port}`,
+      Origin: 'http://evil.example',
+    });
     expect(r.status).toBe(403);
   });
 });
@@ -78,11 +85,18 @@ describe('page server beyond loopback', () => {
 
   it('serves the page to anyone but its API only with the bearer token', async () => {
     expect((await get(server.port, '/')).status).toBe(200);
-    for (const headers of [{}, { Authorization: 'Bearer wrong' }, { Authorization: `Basic ${token}` }, { Cookie: `orlenta_token=${token}` }] as Array<Record<string, string>>) {
+    for (const headers of [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: `Basic ${token}` },
+      { Cookie: `orlenta_token=${token}` },
+    ] as Array<Record<string, string>>) {
       expect((await get(server.port, '/api/trpc/host.events', headers)).status).toBe(401);
     }
     // Past the token: the call itself is looked at (and refused for its missing arguments).
-    const r = await get(server.port, '/api/trpc/hostFiles.download?input=%7B%7D', { Authorization: `Bearer ${token}` });
+    const r = await get(server.port, '/api/trpc/hostFiles.download?input=%7B%7D', {
+      Authorization: `Bearer ${token}`,
+    });
     expect(r.status).toBe(400);
   });
 
@@ -135,5 +149,50 @@ describe('no request ends the process', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('page server over https', () => {
+  const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+  const cert = readFileSync(path.join(fixtures, 'tls_test_cert.pem'));
+  const key = readFileSync(path.join(fixtures, 'tls_test_key.pem'));
+  const server = new PageServer({
+    host: '127.0.0.1',
+    port: 0,
+    uiDir: ui,
+    accessToken: null,
+    tls: { cert, key },
+  });
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+
+  function getTls(p: string, headers: Record<string, string> = {}) {
+    return new Promise<number>((resolve, reject) => {
+      https
+        .get(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: p,
+            ca: cert,
+            headers: { Host: `127.0.0.1:${server.port}`, ...headers },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        )
+        .on('error', reject);
+    });
+  }
+
+  it('serves the page and its API over https, and the API only to its own https origin', async () => {
+    expect(server.url).toBe(`https://127.0.0.1:${server.port}/`);
+    expect(await getTls('/')).toBe(200);
+    const api = '/api/trpc/hostFiles.download?input=%7B%7D';
+    expect(await getTls(api, { Origin: `https://127.0.0.1:${server.port}` })).toBe(400);
+    expect(await getTls(api, { Origin: `http://127.0.0.1:${server.port}` })).toBe(403);
+    // Plain http on the https port gets no page.
+    await expect(get(server.port, '/', { Host: `127.0.0.1:${server.port}` })).rejects.toThrow();
   });
 });

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { OptionError, parseHostOptions } from '../../src/host/host_options.ts';
+import { OptionError, parseCommandLine, parseHostOptions } from '../../src/host/host_options.ts';
 import {
   dataDirs,
   DataRootLockedError,
@@ -47,6 +47,12 @@ describe('launcher options', () => {
     expect(o.clockStart!.getHours()).toBe(8);
     expect(parseHostOptions(['--listen', '[::1]:80'])!.listenHost).toBe('::1');
     expect(parseHostOptions(['--help'])).toBeNull();
+    expect(parseCommandLine(['--data', '/tmp/x', '--version'])).toBe('version');
+    expect(parseCommandLine(['-h'])).toBe('help');
+    expect(parseHostOptions(['--tls-cert', 'c.pem', '--tls-key=k.pem'])).toMatchObject({
+      tlsCert: path.resolve('c.pem'),
+      tlsKey: path.resolve('k.pem'),
+    });
   });
 
   it.each([
@@ -60,6 +66,9 @@ describe('launcher options', () => {
     [['--feishu-base', 'ftp://x']],
     [['--release-owner', 'a/b']],
     [['stray']],
+    [['--tls-cert', 'c.pem']],
+    [['--tls-key', 'k.pem']],
+    [['--tls-cert', '', '--tls-key', 'k.pem']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostOptions(argv)).toThrow(OptionError);
   });
