@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OptionError, parseCommandLine, parseHostOptions } from '../../src/host/host_options.ts';
 import {
   dataDirs,
@@ -12,9 +10,6 @@ import {
   prepareDataDirs,
   removeLeftovers,
 } from '../../src/host/data_root.ts';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const dataRootModule = path.join(repoRoot, 'src', 'host', 'data_root.ts');
 
 describe('launcher options', () => {
   it('reads every option, in both spellings', () => {
@@ -133,51 +128,17 @@ describe('data root', () => {
     expect(existsSync(path.join(dirs.incoming, '.folder.tmp'))).toBe(true);
   });
 
-  /** Another process trying to take the root: 'locked' (and it keeps it until killed) or 'refused'. */
-  async function otherProcess(root: string): Promise<{ said: string; child: ChildProcess }> {
-    const script = `const { lockDataRoot } = await import(${JSON.stringify(pathToFileURL(dataRootModule).href)});
-try { lockDataRoot(${JSON.stringify(root)}); console.log('locked'); setInterval(() => {}, 1000); }
-catch (e) { console.log(e.name === 'DataRootLockedError' ? 'refused' : String(e)); process.exit(0); }`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const said = await new Promise<string>((resolve) => {
-      let out = '';
-      child.stdout!.on('data', (c) => {
-        out += c;
-        if (out.includes('\n')) resolve(out.trim());
-      });
-      child.on('exit', () => resolve(out.trim()));
-    });
-    return { said, child };
-  }
-
-  it('one running Orlenta holds the root: a second is refused, in this process or another', async () => {
+  it('lets one holder have the root at a time, in this process too', () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
     const release = lockDataRoot(root);
     expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
-    expect((await otherProcess(root)).said).toBe('refused');
     release();
     expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(false);
-    const other = await otherProcess(root);
-    expect(other.said).toBe('locked');
-    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
-    other.child.kill('SIGKILL');
+    lockDataRoot(root)();
   });
 
-  it('a lock left by a process that is gone never blocks a start, whatever has its id now', async () => {
+  it('takes over a lock file of the earlier kind, whatever process now has the id in it', () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
-    const other = await otherProcess(root);
-    expect(other.said).toBe('locked');
-    await new Promise((r) => {
-      other.child.on('exit', r);
-      other.child.kill('SIGKILL');
-    });
-    // The file is still there, as after a power cut; nobody holds it.
-    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(true);
-    lockDataRoot(root)();
-    // A lock file of the earlier kind, naming a process id that now belongs to a live process.
     writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
     const release = lockDataRoot(root);
     expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { lockDataRoot } from '../../src/host/data_root.ts';
+import { DataRootLockedError, lockDataRoot } from '../../src/host/data_root.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -57,7 +57,8 @@ function expectStoppedCleanly(root: string, pid: number): void {
   lockDataRoot(root)();
 }
 
-describe('the launcher in its own process', () => {
+// Real processes start and stop here: on a busy machine that takes longer than a unit test.
+describe('the launcher in its own process', { timeout: 60_000 }, () => {
   it('SIGTERM to npm start stops the app it started: no process, no lock, the database checkpointed', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-npm-'));
     const npm = run('npm', ['start', '--silent', '--', ...args(root)]);
@@ -86,6 +87,25 @@ describe('the launcher in its own process', () => {
       expectStoppedCleanly(root, app.child.pid!);
     },
   );
+
+  it('one running Orlenta holds the data root: a second is refused; once it is killed, nothing blocks the next start', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-lock-'));
+    const first = run(process.execPath, ['bin/orlenta.js', ...args(root)]);
+    await ready(first);
+    const second = run(process.execPath, ['bin/orlenta.js', ...args(root)]);
+    expect(await second.exited).toBe(1);
+    expect(second.err()).toBe(`orlenta: 数据目录正被另一个正在运行的 Orlenta 使用：${root}\n`);
+    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
+    // As after a crash or a power cut: the lock file stays, nobody holds it.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(true);
+    const third = run(process.execPath, ['bin/orlenta.js', ...args(root)]);
+    await ready(third);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    expectStoppedCleanly(root, third.child.pid!);
+  });
 
   it('a page port in use names the port and the option that changes it', async () => {
     const blocker = http.createServer();
