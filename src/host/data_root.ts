@@ -1,6 +1,16 @@
 // The folders under one data root, the lock that keeps a second process off them, and what start
 // tidies: modes that keep tenants' data to its owner, and what a killed process left half-written.
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../data/db/database_helper.ts';
@@ -46,8 +56,9 @@ export function prepareDataDirs(root: string): DataDirs {
     mkdirSync(d, { recursive: true, mode: 0o700 });
     chmodSync(d, 0o700);
   }
+  // Never opened when it exists: closing any descriptor of a file drops this process's SQLite locks on it.
   const [db] = _databaseFiles(dirs);
-  closeSync(openSync(db, 'a', 0o600));
+  if (!existsSync(db)) closeSync(openSync(db, 'a', 0o600));
   for (const f of _databaseFiles(dirs)) {
     try {
       chmodSync(f, 0o600);
