@@ -81,9 +81,10 @@ async function _fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
     throw _explained(unreachableText, e);
   }
   if (res.status === 401) throw _explained(signInText, null);
-  // Something in between answered instead of the app (a proxy, another program on the port).
-  if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json'))
-    throw _explained(unreachableText, null);
+  // Not an answer of the API (a proxy, another program on the port, a fault before the API).
+  if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json')) {
+    throw _explained(`Orlenta 未能处理这个请求（HTTP ${res.status}）`, null);
+  }
   return res;
 }
 
