@@ -5,10 +5,17 @@ import { LaunchError, OptionError, parseCommandLine, usage } from './host/host_o
 import { appVersion } from './services/native_bridge.ts';
 import { startApp, type RunningApp } from './main.ts';
 
-/** How long stopping may take before the process goes anyway (open streams, a hung peer). */
-const _stopWithinMs = 900;
+/**
+ * How long stopping may take before the process goes anyway (a hung peer). A stop takes some tens
+ * of milliseconds; this only bounds one that hangs, and committed data is safe either way.
+ */
+const _stopWithinMs = 2000;
 
-function _stopOnSignals(app: RunningApp): void {
+/**
+ * Installed before start-up begins, so that a signal arriving while the app comes up (a service
+ * manager stopping it at once) still stops it cleanly once it is up.
+ */
+function _stopOnSignals(started: Promise<RunningApp>): void {
   let stopping = false;
   const stop = () => {
     // A second Ctrl-C does not wait.
@@ -18,12 +25,17 @@ function _stopOnSignals(app: RunningApp): void {
       console.error(`orlenta: 未能在 ${_stopWithinMs} 毫秒内停止，直接退出`);
       process.exit(1);
     }, _stopWithinMs).unref();
-    app.stop().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error(`orlenta: 停止时出错：${e instanceof Error ? e.message : String(e)}`);
-        process.exit(1);
-      },
+    started.then(
+      (app) =>
+        app.stop().then(
+          () => process.exit(0),
+          (e: unknown) => {
+            console.error(`orlenta: 停止时出错：${e instanceof Error ? e.message : String(e)}`);
+            process.exit(1);
+          },
+        ),
+      // A start that failed is reported where it is awaited.
+      () => {},
     );
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, stop);
@@ -48,9 +60,10 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     console.log(`Orlenta ${appVersion}`);
     return;
   }
-  let app: RunningApp;
+  const started = startApp({ options: line });
+  _stopOnSignals(started);
   try {
-    app = await startApp({ options: line });
+    await started;
   } catch (e) {
     if (e instanceof DataRootLockedError || e instanceof LaunchError) {
       console.error(`orlenta: ${e.message}`);
@@ -58,5 +71,4 @@ export async function runFromCommandLine(argv: string[]): Promise<void> {
     }
     throw e;
   }
-  _stopOnSignals(app);
 }
