@@ -175,6 +175,10 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
 
   it('stacks two messages, the newer below, and lets each go after its 4 seconds', async () => {
     const page = await gallery();
+    // The page's timers on a clock of the test's own: on a busy machine the 4 seconds of the
+    // machine's clock would pass while the test is still looking.
+    await page.clock.install({ time: new Date(2025, 2, 14, 10, 0, 0) });
+    await page.clock.pauseAt(new Date(2025, 2, 14, 10, 0, 1));
     await page.getByTestId('snack-two').click();
     const snacks = page.getByTestId('snackbar');
     await expect.poll(() => snacks.allTextContents()).toEqual(['第一条消息', '第二条消息']);
@@ -183,9 +187,10 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
     expect(b!.y).toBeGreaterThan(a!.y);
     // 85 above the bottom edge of the screen.
     expect(Math.round(844 - (b!.y + b!.height))).toBe(85);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(3900);
     expect(await snacks.count()).toBe(2);
-    await expect.poll(() => snacks.count(), { timeout: 6000 }).toBe(0);
+    await page.clock.runFor(400);
+    await expect.poll(() => snacks.count()).toBe(0);
   });
 
   it('shows a message once, above the page and below an open dialog', async () => {
