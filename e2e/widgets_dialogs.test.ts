@@ -4,6 +4,15 @@ import type { Page } from 'playwright-core';
 import { hasBrowser } from './helpers/browser.ts';
 import { useGallery, type GalleryOptions } from './helpers/gallery.ts';
 
+/**
+ * Puts the page's timers on a clock of the test's own that stands still until the test moves it:
+ * on a busy machine a message's 4 seconds of the machine's clock pass while the test still looks.
+ */
+async function holdTimers(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date(2025, 2, 14, 10, 0, 0) });
+  await page.clock.pauseAt(new Date(2025, 2, 14, 10, 0, 1));
+}
+
 describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
   const pages = useGallery();
 
@@ -175,10 +184,7 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
 
   it('stacks two messages, the newer below, and lets each go after its 4 seconds', async () => {
     const page = await gallery();
-    // The page's timers on a clock of the test's own: on a busy machine the 4 seconds of the
-    // machine's clock would pass while the test is still looking.
-    await page.clock.install({ time: new Date(2025, 2, 14, 10, 0, 0) });
-    await page.clock.pauseAt(new Date(2025, 2, 14, 10, 0, 1));
+    await holdTimers(page);
     await page.getByTestId('snack-two').click();
     const snacks = page.getByTestId('snackbar');
     await expect.poll(() => snacks.allTextContents()).toEqual(['第一条消息', '第二条消息']);
@@ -195,6 +201,7 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
 
   it('shows a message once, above the page and below an open dialog', async () => {
     const page = await gallery();
+    await holdTimers(page);
     await page.getByTestId('snack-one').click();
     await expect.poll(() => page.getByTestId('snackbar').allTextContents()).toEqual(['已收房租 ¥1500（301）']);
     await page.getByTestId('open-confirm').click();
