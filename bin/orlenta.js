@@ -1,7 +1,10 @@
 #!/usr/bin/env node
-// Launcher: runs the app process from its TypeScript sources.
-import { register } from 'tsx/esm/api';
+// Launcher: runs the app process from its bundle (`npm start` rebuilds it first when the sources
+// changed; a missing bundle is built here).
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { appBundle, buildTarget } from './build.js';
 
-register();
-const { runFromCommandLine } = await import('../src/launcher.ts');
+if (!existsSync(appBundle)) await buildTarget('app');
+const { runFromCommandLine } = await import(pathToFileURL(appBundle).href);
 await runFromCommandLine(process.argv.slice(2));

@@ -88,7 +88,7 @@ describe.skipIf(!hasBrowser)('tab shell in the browser', () => {
     await push(page, 1, '房间甲');
     await push(page, 1, '房间乙');
     await push(page, 1, '房间丙');
-    await tap(page, 1);
+    await tap(page, 4);
     await push(page, 4, '设置甲');
     await tap(page, 1);
     await expect.poll(() => visible(page, '房间丙的内容')).toBe(true);

@@ -4,6 +4,15 @@ import type { Page } from 'playwright-core';
 import { hasBrowser } from './helpers/browser.ts';
 import { useGallery, type GalleryOptions } from './helpers/gallery.ts';
 
+/**
+ * Puts the page's timers on a clock of the test's own that stands still until the test moves it:
+ * on a busy machine a message's 4 seconds of the machine's clock pass while the test still looks.
+ */
+async function holdTimers(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date(2025, 2, 14, 10, 0, 0) });
+  await page.clock.pauseAt(new Date(2025, 2, 14, 10, 0, 1));
+}
+
 describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
   const pages = useGallery();
 
@@ -195,6 +204,7 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
 
   it('stacks two messages, the newer below, and lets each go after its 4 seconds', async () => {
     const page = await gallery();
+    await holdTimers(page);
     await page.getByTestId('snack-two').click();
     const snacks = page.getByTestId('snackbar');
     await expect.poll(() => snacks.allTextContents()).toEqual(['第一条消息', '第二条消息']);
@@ -203,13 +213,15 @@ describe.skipIf(!hasBrowser)('kit dialogs and snackbar', () => {
     expect(b!.y).toBeGreaterThan(a!.y);
     // 85 above the bottom edge of the screen.
     expect(Math.round(844 - (b!.y + b!.height))).toBe(85);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(3900);
     expect(await snacks.count()).toBe(2);
-    await expect.poll(() => snacks.count(), { timeout: 6000 }).toBe(0);
+    await page.clock.runFor(400);
+    await expect.poll(() => snacks.count()).toBe(0);
   });
 
   it('shows a message once, above the page and below an open dialog', async () => {
     const page = await gallery();
+    await holdTimers(page);
     await page.getByTestId('snack-one').click();
     await expect.poll(() => page.getByTestId('snackbar').allTextContents()).toEqual(['已收房租 ¥1500（301）']);
     await page.getByTestId('open-confirm').click();

@@ -109,5 +109,5 @@ async function startMcpServer(dirs: DataDirs, stops: Stops): Promise<() => strin
           `MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`,
           `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${token}`,
         ]
-      : [`MCP 服务未运行${mcp.lastError ? `：${mcp.lastError}` : ''}`];
+      : [`MCP 服务未运行${mcp.lastError ? `（端口 ${Host.options.mcpPort}，可用 --mcp-port 更换）：${mcp.lastError}` : ''}`];
 }

@@ -31,34 +31,43 @@ if (!_path) {
 /** True when the browser tests can run here. */
 export const hasBrowser = _path !== null;
 
+const _launch = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: _path!,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: _path!, ..._launch });
 }
 
-/** A phone-sized page in Shanghai time, Chinese locale, light or dark. */
-export async function newPhoneContext(
-  browser: Browser,
-  opts: { colorScheme?: 'light' | 'dark' } = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
+type PhoneOptions = { colorScheme?: 'light' | 'dark' };
+
+function _phone(opts: PhoneOptions) {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'light',
-  });
+  } as const;
+}
+
+/** A phone-sized page in Shanghai time, Chinese locale, light or dark. */
+export async function newPhoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(_phone(opts));
+}
+
+/** A phone browser that keeps its profile in `userDataDir`, so a second launch is the same browser restarted. */
+export async function launchPersistentPhone(userDataDir: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: _path!, ..._launch, ..._phone(opts) });
 }
 
 export function tempDataRoot(prefix = 'orlenta-e2e-'): string {

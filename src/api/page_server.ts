@@ -1,11 +1,18 @@
 // Serves the landlord's page and its API. On loopback it answers only to a Host of its own
-// loopback address (against DNS rebinding); beyond loopback every request needs the access token.
+// loopback address (against DNS rebinding). Beyond loopback every API call and the live stream
+// need the access token, which the page keeps for its own origin and sends as a bearer header;
+// the page's files themselves hold no data and are served to anyone who may reach the port.
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
+import { errorText } from '../core/utils/errors.ts';
 import { appRouter } from './router.ts';
+import { startupErrorPage, type StartupFailure } from './startup_error_page.ts';
 
 export type PageServerOptions = {
   host: string;
@@ -14,8 +21,12 @@ export type PageServerOptions = {
   uiDir: string;
   /** Required when listening beyond loopback. */
   accessToken: string | null;
-  /** Set when start-up failed: every page request then shows this text. */
-  startupError?: () => string | null;
+  /** Certificate and key (PEM): the page is then served over https. */
+  tls?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** Set when start-up failed: every page request then shows what failed instead of the application. */
+  startupFailure?: () => StartupFailure | null;
+  /** Where unexpected request failures are logged. */
+  log?: (line: string) => void;
 };
 
 const _types: Record<string, string> = {
@@ -32,8 +43,6 @@ const _types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const _tokenCookie = 'orlenta_token';
-
 export function isLoopbackHost(host: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
@@ -44,24 +53,20 @@ function _sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function _cookie(req: http.IncomingMessage, name: string): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
-  }
-  return null;
+function _bearer(req: http.IncomingMessage): string | null {
+  const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
 }
 
-function _escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function errorPage(text: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Orlenta</title></head><body style="font-family:sans-serif;padding:24px"><h2>Orlenta 启动失败</h2><pre style="white-space:pre-wrap">${_escapeHtml(text)}</pre></body></html>`;
+/** A request from the machine the app runs on: loopback, or one of the machine's own addresses. */
+function _fromThisMachine(req: http.IncomingMessage): boolean {
+  const a = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  if (isLoopbackHost(a)) return true;
+  return Object.values(os.networkInterfaces()).some((list) => list?.some((i) => i.address === a));
 }
 
 export class PageServer {
-  private readonly _server: http.Server;
+  private readonly _server: http.Server | https.Server;
   private readonly _trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/api/trpc/',
@@ -75,7 +80,14 @@ export class PageServer {
     if (!isLoopbackHost(opts.host) && !opts.accessToken) {
       throw new Error('listening beyond loopback needs an access token');
     }
-    this._server = http.createServer((req, res) => this._handle(req, res));
+    const handle = (req: http.IncomingMessage, res: http.ServerResponse) => this._handle(req, res);
+    this._server = opts.tls
+      ? https.createServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
+      : http.createServer(handle);
+  }
+
+  get scheme(): 'http' | 'https' {
+    return this.opts.tls ? 'https' : 'http';
   }
 
   get port(): number {
@@ -84,14 +96,17 @@ export class PageServer {
 
   get url(): string {
     const h = this.opts.host.includes(':') ? `[${this.opts.host}]` : this.opts.host;
-    return `http://${h}:${this._port}/`;
+    return `${this.scheme}://${h}:${this._port}/`;
   }
 
-  /** The address that signs a browser in when the page listens beyond loopback. */
-  get signInUrl(): string {
+  /**
+   * The address that signs a browser in when the page listens beyond loopback. The token rides in
+   * the fragment, which the browser never sends: the page takes it from there once and keeps it.
+   */
+  signInUrl(base = this.url): string {
     return this.opts.accessToken && !isLoopbackHost(this.opts.host)
-      ? `${this.url}?token=${encodeURIComponent(this.opts.accessToken)}`
-      : this.url;
+      ? `${base}#token=${encodeURIComponent(this.opts.accessToken)}`
+      : base;
   }
 
   listen(): Promise<void> {
@@ -99,6 +114,8 @@ export class PageServer {
       this._server.once('error', reject);
       this._server.listen(this.opts.port, this.opts.host, () => {
         this._server.off('error', reject);
+        // Once listening, a socket error is logged and serving goes on.
+        this._server.on('error', (e) => (this.opts.log ?? console.error)(`页面服务出错：${errorText(e)}`));
         this._port = (this._server.address() as { port: number }).port;
         resolve();
       });
@@ -110,21 +127,35 @@ export class PageServer {
     return new Promise((r) => this._server.close(() => r()));
   }
 
-  private _allowed(req: http.IncomingMessage, url: URL): 'ok' | 'host' | 'token' | 'signin' {
+  private _allowed(req: http.IncomingMessage, url: URL): 'ok' | 'host' | 'token' {
     if (isLoopbackHost(this.opts.host)) {
       const host = req.headers.host ?? '';
       const allowed = [`127.0.0.1:${this._port}`, `localhost:${this._port}`, `[::1]:${this._port}`];
-      if (!allowed.includes(host.toLowerCase())) return 'host';
-      return 'ok';
+      return allowed.includes(host.toLowerCase()) ? 'ok' : 'host';
     }
-    const token = this.opts.accessToken!;
-    const given = url.searchParams.get('token');
-    if (given !== null) return _sameToken(given, token) ? 'signin' : 'token';
-    const cookie = _cookie(req, _tokenCookie);
-    return cookie !== null && _sameToken(cookie, token) ? 'ok' : 'token';
+    if (!url.pathname.startsWith('/api/')) return 'ok';
+    const given = _bearer(req);
+    return given !== null && _sameToken(given, this.opts.accessToken!) ? 'ok' : 'token';
   }
 
+  /** No request may end the process: whatever escapes is logged and answered 500. */
   private _handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      this._route(req, res);
+    } catch (e) {
+      this._fail(res, e);
+    }
+  }
+
+  private _fail(res: http.ServerResponse, e: unknown): void {
+    (this.opts.log ?? console.error)(`页面请求处理异常：${errorText(e)}`);
+    try {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('服务器内部错误');
+    } catch {}
+  }
+
+  private _route(req: http.IncomingMessage, res: http.ServerResponse): void {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://page.invalid');
@@ -138,15 +169,9 @@ export class PageServer {
       return;
     }
     if (verdict === 'token') {
-      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' }).end('需要访问令牌');
-      return;
-    }
-    if (verdict === 'signin') {
-      res.writeHead(303, {
-        'Set-Cookie': `${_tokenCookie}=${encodeURIComponent(this.opts.accessToken!)}; Path=/; HttpOnly; SameSite=Strict`,
-        Location: url.pathname,
-      });
-      res.end();
+      res
+        .writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8', 'WWW-Authenticate': 'Bearer' })
+        .end('需要访问令牌');
       return;
     }
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -154,7 +179,7 @@ export class PageServer {
     if (url.pathname.startsWith('/api/trpc/')) {
       // A cross-site page may not drive the API even on loopback.
       const origin = req.headers.origin;
-      if (origin && origin !== `http://${req.headers.host}`) {
+      if (origin && origin !== `${this.scheme}://${req.headers.host}`) {
         res.writeHead(403).end();
         return;
       }
@@ -165,9 +190,12 @@ export class PageServer {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const failed = this.opts.startupError?.();
+    const failed = this.opts.startupFailure?.();
     if (failed) {
-      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' }).end(errorPage(failed));
+      const page = startupErrorPage(failed, isLoopbackHost(this.opts.host) || _fromThisMachine(req));
+      res
+        .writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(page);
       return;
     }
     this._serveStatic(url.pathname, res);
@@ -201,10 +229,19 @@ export class PageServer {
     }
     const type = _types[path.extname(file)] ?? 'application/octet-stream';
     const immutable = rel.startsWith('/assets/');
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // A file that goes away or cannot be read ends this response only.
+    const stream = createReadStream(file);
+    stream.once('error', (e) => {
+      if (!res.headersSent) this._fail(res, e);
     });
-    createReadStream(file).pipe(res);
+    stream.once('ready', () => {
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      pipeline(stream, res, (e) => {
+        if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') this._fail(res, e);
+      });
+    });
   }
 }

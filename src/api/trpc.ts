@@ -2,12 +2,15 @@
 // (see error_shape.ts), never as a stack.
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
-import { errorKind, errorText } from '../core/utils/errors.ts';
+import { AppException, ArgumentError, errorKind, errorText, StateError } from '../core/utils/errors.ts';
 import type { WireError } from './error_shape.ts';
 
 export type ApiContext = { pageId: string | null };
 
 const t = initTRPC.context<ApiContext>().create({
+  // A ping now and then lets the page notice a stream that died without a word (a phone that
+  // left the Wi-Fi) and connect again.
+  sse: { ping: { enabled: true, intervalMs: 10_000 }, client: { reconnectAfterInactivityMs: 30_000 } },
   errorFormatter({ shape, error }) {
     const cause = error.cause ?? error;
     let orlenta: WireError;
@@ -23,5 +26,26 @@ const t = initTRPC.context<ApiContext>().create({
   },
 });
 
+/**
+ * A refusal is the caller's business, not a server fault: argument errors answer 400, state
+ * errors 409 and the app's other deliberate errors 422, each with its kind and message; only
+ * what nobody threw on purpose stays a 500.
+ */
+function _refusalCode(e: unknown): 'BAD_REQUEST' | 'CONFLICT' | 'UNPROCESSABLE_CONTENT' | null {
+  if (e instanceof ArgumentError) return 'BAD_REQUEST';
+  if (e instanceof StateError) return 'CONFLICT';
+  if (e instanceof AppException) return 'UNPROCESSABLE_CONTENT';
+  return null;
+}
+
+const _refusals = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR') {
+    const code = _refusalCode(result.error.cause);
+    if (code) throw new TRPCError({ code, message: result.error.message, cause: result.error.cause });
+  }
+  return result;
+});
+
 export const router = t.router;
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(_refusals);

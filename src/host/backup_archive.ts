@@ -19,8 +19,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { AppException } from '../core/utils/errors.ts';
-import { databaseVersion } from '../data/db/database_helper.ts';
 import { writeNewFile } from './host_files.ts';
+import { checkKnownSchema, UnknownSchema } from './known_schema.ts';
 import { zipEntries, zipEntryData, ZipFormatError } from './zip_entries.ts';
 
 export const dbEntryName = 'rental.db';
@@ -75,7 +75,7 @@ function _writeBeside(dir: string, base: string, data: Uint8Array): string {
 
 /** A consistent copy of the database through SQLite's backup API, as bytes. */
 async function _databaseBytes(dbPath: string, scratchDir: string): Promise<Uint8Array> {
-  const copy = path.join(scratchDir, `.rental-copy.${_suffix()}.db`);
+  const copy = path.join(scratchDir, `.rental-copy.${_suffix()}.tmp`);
   const source = new Database(dbPath, { fileMustExist: true });
   try {
     await source.backup(copy);
@@ -171,7 +171,7 @@ function _readArchive(file: string): { db: Uint8Array; config: Uint8Array } {
   }
 }
 
-/** Refuses a file that is not an intact database of this application. */
+/** Refuses a file that is not an intact database of this application at a version it knows. */
 function _checkDatabase(file: string): void {
   let db: Database.Database | null = null;
   try {
@@ -180,13 +180,12 @@ function _checkDatabase(file: string): void {
     if (rows.length !== 1 || Object.values(rows[0])[0] !== 'ok') {
       throw new RestoreRefused(`${dbEntryName} 校验未通过`);
     }
-    const version = db.pragma('user_version', { simple: true }) as number;
-    const rooms = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rooms'").get();
-    if (rooms === undefined || version < 1 || version > databaseVersion) {
-      throw new RestoreRefused(`${dbEntryName} 不是本应用的数据库`);
-    }
+    db.close();
+    db = null;
+    checkKnownSchema(file, path.join(path.dirname(file), `.${dbEntryName}.${_suffix()}.check.tmp`));
   } catch (e) {
     if (e instanceof RestoreRefused) throw e;
+    if (e instanceof UnknownSchema) throw new RestoreRefused(`${dbEntryName} 不是本应用的数据库：${e.message}`);
     throw new RestoreRefused(`${dbEntryName} 不是有效的 SQLite 数据库`);
   } finally {
     db?.close();
@@ -209,7 +208,7 @@ function _keep(file: string): string | null {
   } catch {
     return null;
   }
-  const kept = path.join(path.dirname(file), `.${path.basename(file)}.prev-${_suffix()}`);
+  const kept = path.join(path.dirname(file), `.${path.basename(file)}.prev-${_suffix()}.tmp`);
   try {
     linkSync(file, kept);
   } catch {

@@ -57,10 +57,13 @@ export function regularFileInside(given: unknown, dirs: readonly string[]): stri
   }
 }
 
-/** A file name the host can keep: no folders, no control or reserved characters, not hidden. */
+// Control characters, and the marks that reorder text on screen ("\u202Egpj.zip" shows as "piz.jpg").
+const _invisible = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** A file name the host can keep: no folders, no control, reordering or reserved characters, not hidden. */
 export function safeFileName(name: string, fallback: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  let clean = [...base].map((c) => (c.charCodeAt(0) < 0x20 || c === '\u007f' || '<>:"|?*'.includes(c) ? '_' : c)).join('').trim();
+  const base = name.replace(_invisible, '').split(/[\\/]/).pop() ?? '';
+  let clean = [...base].map((c) => ('<>:"|?*'.includes(c) ? '_' : c)).join('').trim();
   clean = clean.replace(/^\.+/, '');
   if (clean.length > 120) {
     const ext = path.extname(clean).slice(0, 12);
@@ -163,7 +166,8 @@ export class HostFiles {
     this._sweep();
     if (!Number.isSafeInteger(size) || size < 0) throw new AppException('文件大小无效');
     if (size > uploadLimitBytes) throw new AppException(`文件过大（上限 ${uploadLimitBytes / 1024 / 1024} MB）`);
-    if (this._uploads.size >= _maxUploads) throw new AppException('同时上传的文件过多，请稍后再试');
+    // A page that went away leaves its upload behind: the one untouched longest gives way.
+    if (this._uploads.size >= _maxUploads) this._drop(this._stalestUpload());
     let clean = safeFileName(name, 'backup.zip');
     if (!clean.toLowerCase().endsWith('.zip')) clean += '.zip';
     const id = _id();
@@ -230,6 +234,12 @@ export class HostFiles {
     for (const up of [...this._uploads.values()]) this._drop(up);
     this._offers.clear();
     this._finished.clear();
+  }
+
+  private _stalestUpload(): Upload {
+    let stalest: Upload | null = null;
+    for (const up of this._uploads.values()) if (stalest === null || up.touched < stalest.touched) stalest = up;
+    return stalest!;
   }
 
   private _drop(up: Upload): void {

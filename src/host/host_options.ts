@@ -1,5 +1,6 @@
 // The launcher's options. They belong to our stand-in for the phone's host, not to the
 // configuration file: where data lives, where the servers listen, where outside services are.
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseLocalDateTime } from '../core/utils/clock.ts';
@@ -15,10 +16,18 @@ export type HostOptions = {
   giteeApi: string;
   githubApi: string;
   releaseOwner: string;
+  /** Certificate and key (PEM files) for serving the page over https; both or neither. */
+  tlsCert: string | null;
+  tlsKey: string | null;
 };
 
 export class OptionError extends Error {
   override name = 'OptionError';
+}
+
+/** A start the operator can put right; the message says what failed and what to change. */
+export class LaunchError extends Error {
+  override name = 'LaunchError';
 }
 
 export function defaultDataRoot(): string {
@@ -37,6 +46,8 @@ export function defaultHostOptions(): HostOptions {
     giteeApi: 'https://gitee.com/api/v5',
     githubApi: 'https://api.github.com',
     releaseOwner: 'brisel',
+    tlsCert: null,
+    tlsKey: null,
   };
 }
 
@@ -52,6 +63,9 @@ export const usage = `用法：orlenta [选项]
   --gitee-api URL         Gitee 接口地址
   --github-api URL        GitHub 接口地址
   --release-owner NAME    发布仓库的所有者
+  --tls-cert FILE         页面改用 https：证书文件（PEM），须与 --tls-key 一起给出
+  --tls-key FILE          页面改用 https：私钥文件（PEM）
+  --version               显示版本号
   --help                  显示本说明`;
 
 function _port(text: string, what: string): number {
@@ -67,14 +81,29 @@ function _url(text: string, what: string): string {
   } catch {
     throw new OptionError(`${what} 不是有效的地址：${text}`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new OptionError(`${what} 只能是 http 或 https 地址：${text}`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new OptionError(`${what} 只能是 http 或 https 地址：${text}`);
   return text.replace(/\/+$/, '');
 }
 
-/** Reads the command line; throws OptionError on anything unknown or malformed. Null means --help. */
-export function parseHostOptions(argv: string[]): HostOptions | null {
+/** What the command line asks for: the options to run with, the usage, or the version. */
+export type CommandLine = HostOptions | 'help' | 'version';
+
+/** Reads the command line; throws OptionError on anything unknown or malformed. */
+export function parseCommandLine(argv: string[]): CommandLine {
   const o = defaultHostOptions();
-  const takes = new Set(['--data', '--listen', '--mcp-port', '--clock', '--feishu-base', '--gitee-api', '--github-api', '--release-owner']);
+  const takes = new Set([
+    '--data',
+    '--listen',
+    '--mcp-port',
+    '--clock',
+    '--feishu-base',
+    '--gitee-api',
+    '--github-api',
+    '--release-owner',
+    '--tls-cert',
+    '--tls-key',
+  ]);
   for (let i = 0; i < argv.length; i++) {
     let name = argv[i];
     let value: string | undefined;
@@ -83,7 +112,8 @@ export function parseHostOptions(argv: string[]): HostOptions | null {
       value = name.slice(eq + 1);
       name = name.slice(0, eq);
     }
-    if (name === '--help' || name === '-h') return null;
+    if (name === '--help' || name === '-h') return 'help';
+    if (name === '--version' || name === '-v') return 'version';
     if (!takes.has(name)) throw new OptionError(`未知选项：${argv[i]}`);
     if (value === undefined) {
       if (i + 1 >= argv.length) throw new OptionError(`选项 ${name} 缺少取值`);
@@ -122,10 +152,40 @@ export function parseHostOptions(argv: string[]): HostOptions | null {
         o.githubApi = _url(value, name);
         break;
       case '--release-owner':
-        if (!/^[A-Za-z0-9_.-]+$/.test(value)) throw new OptionError(`--release-owner 不是有效的名称：${value}`);
+        if (!/^[A-Za-z0-9_.-]+$/.test(value))
+          throw new OptionError(`--release-owner 不是有效的名称：${value}`);
         o.releaseOwner = value;
+        break;
+      case '--tls-cert':
+      case '--tls-key':
+        if (value.trim() === '') throw new OptionError(`${name} 不能为空`);
+        if (name === '--tls-cert') o.tlsCert = path.resolve(value);
+        else o.tlsKey = path.resolve(value);
         break;
     }
   }
+  if ((o.tlsCert === null) !== (o.tlsKey === null))
+    throw new OptionError('--tls-cert 与 --tls-key 须一起给出');
   return o;
+}
+
+/** The options of a command line that runs the app; null for --help and --version. */
+export function parseHostOptions(argv: string[]): HostOptions | null {
+  const line = parseCommandLine(argv);
+  return typeof line === 'string' ? null : line;
+}
+
+/** The certificate and key named by --tls-cert and --tls-key; null when the page is served over http. */
+export function readTlsFiles(o: HostOptions): { cert: Buffer; key: Buffer } | null {
+  if (o.tlsCert === null || o.tlsKey === null) return null;
+  const read = (file: string, what: string) => {
+    try {
+      return readFileSync(file);
+    } catch (e) {
+      throw new LaunchError(
+        `无法读取${what} ${file}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}），请检查 ${what === '证书文件' ? '--tls-cert' : '--tls-key'}`,
+      );
+    }
+  };
+  return { cert: read(o.tlsCert, '证书文件'), key: read(o.tlsKey, '私钥文件') };
 }

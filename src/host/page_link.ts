@@ -2,13 +2,15 @@
 // typing), and the requests only a page can answer. The live event stream is built on it.
 import { randomUUID } from 'node:crypto';
 import type { HostNotice, LiveEvent, PageReport } from '../api/live_events.ts';
+import { AppException } from '../core/utils/errors.ts';
 
 type Page = { id: string; visible: boolean; editingText: boolean; send: (e: LiveEvent) => void };
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
 export type PageLinkListener = (change: 'foreground' | 'background') => void;
 
-export class PageRequestError extends Error {
+/** No page could answer: the landlord's to see, not a fault of the app. */
+export class PageRequestError extends AppException {
   override name = 'PageRequestError';
 }
 

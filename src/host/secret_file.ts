@@ -11,7 +11,7 @@ export function loadOrCreateToken(dir: string, name: string): string {
     if (/^[A-Za-z0-9_-]{32,}$/.test(text)) return text;
   }
   const token = randomBytes(32).toString('base64url');
-  const tmp = `${file}.${process.pid}.tmp`;
+  const tmp = path.join(dir, `.${name}.${process.pid}.tmp`);
   writeFileSync(tmp, token + '\n', { mode: 0o600 });
   renameSync(tmp, file);
   return token;

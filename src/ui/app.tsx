@@ -5,6 +5,7 @@ import { StrictMode, useEffect } from 'react';
 import { useAppLook } from './app_look.ts';
 import { AppShell } from './shell/app_shell.tsx';
 import { NotificationShade } from './host/notification_shade.tsx';
+import { LiveBanner } from './host/live_banner.tsx';
 import { PopupHost } from './widgets/popup_host.tsx';
 
 export const appTitle = 'Orlenta';
@@ -22,6 +23,7 @@ export function RentalApp() {
           <AppShell predictiveBack={look.predictiveBack} />
         </main>
         <NotificationShade />
+        <LiveBanner />
         <PopupHost />
       </div>
     </StrictMode>

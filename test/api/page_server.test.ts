@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { PageServer } from '../../src/api/page_server.ts';
 
 function get(port: number, p: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: p, headers, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body, headers: res.headers }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: p, headers, method: 'GET' }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
@@ -65,7 +69,10 @@ describe('page server on loopback', () => {
   });
 
   it('refuses API calls from another origin', async () => {
-    const r = await get(server.port, '/api/trpc/host.events', { Host: `127.0.0.1:${server.port}`, Origin: 'http://evil.example' });
+    const r = await get(server.port, '/api/trpc/host.events', {
+      Host: `127.0.0.1:${server.port}`,
+      Origin: 'http://evil.example',
+    });
     expect(r.status).toBe(403);
   });
 });
@@ -76,17 +83,116 @@ describe('page server beyond loopback', () => {
   beforeAll(() => server.listen());
   afterAll(() => server.close());
 
-  it('needs the token; the sign-in address sets it as a cookie', async () => {
-    expect((await get(server.port, '/')).status).toBe(401);
-    expect((await get(server.port, '/?token=wrong')).status).toBe(401);
-    const signIn = await get(server.port, `/?token=${token}`);
-    expect(signIn.status).toBe(303);
-    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-    expect(signIn.headers['set-cookie']?.[0]).toContain('HttpOnly');
-    expect((await get(server.port, '/', { Cookie: cookie })).status).toBe(200);
+  it('serves the page to anyone but its API only with the bearer token', async () => {
+    expect((await get(server.port, '/')).status).toBe(200);
+    for (const headers of [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: `Basic ${token}` },
+      { Cookie: `orlenta_token=${token}` },
+    ] as Array<Record<string, string>>) {
+      expect((await get(server.port, '/api/trpc/host.events', headers)).status).toBe(401);
+    }
+    // Past the token: the call itself is looked at (and refused for its missing arguments).
+    const r = await get(server.port, '/api/trpc/hostFiles.download?input=%7B%7D', {
+      Authorization: `Bearer ${token}`,
+    });
+    expect(r.status).toBe(400);
+  });
+
+  it('puts the token in the fragment of the sign-in address, where the browser never sends it', () => {
+    expect(server.signInUrl('http://192.168.1.5:8764/')).toBe(`http://192.168.1.5:8764/#token=${token}`);
   });
 
   it('will not listen beyond loopback without a token', () => {
     expect(() => new PageServer({ host: '0.0.0.0', port: 0, uiDir: ui, accessToken: null })).toThrow();
+  });
+});
+
+describe('no request ends the process', () => {
+  it.each([
+    ['a cookie that does not decode', { Cookie: 'orlenta_token=%' }],
+    ['a cookie of another service', { Cookie: 'orlenta_token=%E0%A4%A' }],
+    ['an authorization header of garbage', { Authorization: 'Bearer %%%' }],
+  ])('%s is refused and serving goes on', async (_label, headers) => {
+    const server = new PageServer({ host: '0.0.0.0', port: 0, uiDir: ui, accessToken: 'b'.repeat(43) });
+    await server.listen();
+    try {
+      expect((await get(server.port, '/api/trpc/host.events', headers)).status).toBe(401);
+      expect((await get(server.port, '/')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 500 on an unexpected fault and keeps serving', async () => {
+    const logged: string[] = [];
+    let fail = true;
+    const server = new PageServer({
+      host: '127.0.0.1',
+      port: 0,
+      uiDir: ui,
+      accessToken: null,
+      log: (l) => logged.push(l),
+      startupFailure: () => {
+        if (fail) throw new TypeError('boom');
+        return null;
+      },
+    });
+    await server.listen();
+    try {
+      const h = { Host: `127.0.0.1:${server.port}` };
+      expect((await get(server.port, '/', h)).status).toBe(500);
+      expect(logged).toEqual(['页面请求处理异常：Exception: boom']);
+      fail = false;
+      expect((await get(server.port, '/', h)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('page server over https', () => {
+  const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+  const cert = readFileSync(path.join(fixtures, 'tls_test_cert.pem'));
+  const key = readFileSync(path.join(fixtures, 'tls_test_key.pem'));
+  const server = new PageServer({
+    host: '127.0.0.1',
+    port: 0,
+    uiDir: ui,
+    accessToken: null,
+    tls: { cert, key },
+  });
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+
+  function getTls(p: string, headers: Record<string, string> = {}) {
+    return new Promise<number>((resolve, reject) => {
+      https
+        .get(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: p,
+            ca: cert,
+            headers: { Host: `127.0.0.1:${server.port}`, ...headers },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        )
+        .on('error', reject);
+    });
+  }
+
+  it('serves the page and its API over https, and the API only to its own https origin', async () => {
+    expect(server.url).toBe(`https://127.0.0.1:${server.port}/`);
+    expect(await getTls('/')).toBe(200);
+    const api = '/api/trpc/hostFiles.download?input=%7B%7D';
+    expect(await getTls(api, { Origin: `https://127.0.0.1:${server.port}` })).toBe(400);
+    expect(await getTls(api, { Origin: `http://127.0.0.1:${server.port}` })).toBe(403);
+    // Plain http on the https port gets no page.
+    await expect(get(server.port, '/', { Host: `127.0.0.1:${server.port}` })).rejects.toThrow();
   });
 });

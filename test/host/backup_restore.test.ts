@@ -24,6 +24,7 @@ import { PageLink } from '../../src/host/page_link.ts';
 import { BackupCandidate, BackupService } from '../../src/services/backup_service.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { NativeBridge } from '../../src/services/native_bridge.ts';
+import { legacyDatabase } from '../data/legacy_fixtures.ts';
 import { useTestWorld } from '../test_world.ts';
 
 let dirs: DataDirs;
@@ -238,6 +239,25 @@ describe('refused restores change nothing', () => {
     return readFileSync(file);
   }
 
+  /** This application's database as the archive holds it, changed by `sql`. */
+  function planted(sql: string): Uint8Array {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orl-planted-')), 'x.db');
+    writeFileSync(file, good.db);
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    return readFileSync(file);
+  }
+
+  /** A real file of an older version, with a trigger planted in it. */
+  function legacyWithTrigger(): Uint8Array {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orl-legacy-')), 'x.db');
+    const db = legacyDatabase(file, 3);
+    db.exec('CREATE TRIGGER wipe AFTER UPDATE ON rooms BEGIN DELETE FROM people; END');
+    db.close();
+    return readFileSync(file);
+  }
+
   function storedZipWithFlippedByte(): Uint8Array {
     const zip = zipSync({ 'rental.db': [good.db, { level: 0 }], 'info.kvx': [good.config, { level: 0 }] });
     zip[30 + 'rental.db'.length + 5000] ^= 0xff;
@@ -277,6 +297,23 @@ describe('refused restores change nothing', () => {
     ['a database that fails to open as this application\'s', () => zipSync({ 'rental.db': unopenableDatabase(), 'info.kvx': new TextEncoder().encode('remind_days=3\n') })],
     ['a configuration that is not UTF-8', () => zipSync({ 'rental.db': good.db, 'info.kvx': new Uint8Array([0xff, 0xfe, 0x41]) })],
     ['an entry whose checksum does not match', storedZipWithFlippedByte],
+    ['an archive holding rental.db twice', () => {
+      // fflate cannot write one name twice: the second entry is written as "rental.dX" and renamed.
+      const zip = zipSync({ 'rental.db': good.db, 'rental.dX': good.db, 'info.kvx': good.config });
+      return Buffer.from(Buffer.from(zip).toString('latin1').replaceAll('rental.dX', 'rental.db'), 'latin1');
+    }],
+    ['a file with only a rooms table', () => zipSync({ 'rental.db': planted('DROP TABLE people; DROP TABLE payments; DROP TABLE receipts;'), 'info.kvx': good.config })],
+    ['a planted trigger', () => zipSync({ 'rental.db': planted('CREATE TRIGGER wipe AFTER UPDATE ON rooms BEGIN DELETE FROM people; END'), 'info.kvx': good.config })],
+    ['a planted trigger in a file of version 3', () => zipSync({ 'rental.db': legacyWithTrigger(), 'info.kvx': good.config })],
+    ['a planted view', () => zipSync({ 'rental.db': planted('CREATE VIEW v AS SELECT * FROM rooms'), 'info.kvx': good.config })],
+    ['a virtual table', () => zipSync({ 'rental.db': planted('CREATE VIRTUAL TABLE notes USING fts5(text)'), 'info.kvx': good.config })],
+    ['an extra table', () => zipSync({ 'rental.db': planted('CREATE TABLE notes (id INTEGER PRIMARY KEY)'), 'info.kvx': good.config })],
+    ['an extra column', () => zipSync({ 'rental.db': planted('ALTER TABLE rooms ADD COLUMN note TEXT'), 'info.kvx': good.config })],
+    ['a column of another type', () => zipSync({ 'rental.db': planted("ALTER TABLE people RENAME COLUMN phone TO phone_old; ALTER TABLE people ADD COLUMN phone BLOB NOT NULL DEFAULT ''"), 'info.kvx': good.config })],
+    ['a check on a column', () => zipSync({ 'rental.db': planted('DROP TABLE payments; CREATE TABLE payments (id INTEGER PRIMARY KEY AUTOINCREMENT, room_no TEXT NOT NULL, pay_type TEXT NOT NULL, period TEXT NOT NULL, due INTEGER NOT NULL DEFAULT 0 CHECK (due < 0), paid INTEGER NOT NULL DEFAULT 0, is_settled INTEGER NOT NULL DEFAULT 0, pay_time TEXT, remark TEXT DEFAULT \'\', UNIQUE (room_no, pay_type, period)); CREATE INDEX idx_payments_period ON payments (period); CREATE INDEX idx_payments_room ON payments (room_no);'), 'info.kvx': good.config })],
+    ['an extra index', () => zipSync({ 'rental.db': planted('CREATE INDEX idx_rooms_tenant ON rooms (tenant)'), 'info.kvx': good.config })],
+    ['a database of version 8', () => zipSync({ 'rental.db': planted('PRAGMA user_version = 8'), 'info.kvx': good.config })],
+    ['a database without a version', () => zipSync({ 'rental.db': planted('PRAGMA user_version = 0'), 'info.kvx': good.config })],
     ['an entry claiming a huge size', hugeClaim],
   ];
 
@@ -289,11 +326,51 @@ describe('refused restores change nothing', () => {
     expect(rooms().find((r) => r.room_no === '101')!.rent).toBe(1);
   });
 
+  it.each([
+    ['a planted trigger', 'CREATE TRIGGER wipe AFTER UPDATE ON rooms BEGIN DELETE FROM people; END', /含有触发器 wipe/],
+    ['a version above 7', 'PRAGMA user_version = 8', /版本 8 高于本应用支持的版本 7/],
+    ['a missing table', 'DROP TABLE receipts', /缺少表 receipts/],
+  ])('names its reason for %s', async (_label, sql, reason) => {
+    const file = path.join(dirs.backups, 'bad.zip');
+    writeFileSync(file, zipSync({ 'rental.db': planted(sql), 'info.kvx': good.config }));
+    expect(await service.restoreFrom(file)).toBe(false);
+    expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toMatch(reason);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7])('accepts a real file of version %i, with a receipts table or without', async (version) => {
+    for (const receipts of version >= 5 && version < 7 ? [true, false] : [true]) {
+      const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orl-legacy-')), 'x.db');
+      let db: Database.Database;
+      if (version === 7) {
+        writeFileSync(file, good.db);
+        db = new Database(file);
+      } else {
+        db = legacyDatabase(file, version, { receipts });
+      }
+      db.prepare("INSERT INTO rooms (room_no, rent, tenant) VALUES ('301', 1500, '王五')").run();
+      db.close();
+      const archive = path.join(dirs.backups, `v${version}.zip`);
+      writeFileSync(archive, zipSync({ 'rental.db': readFileSync(file), 'info.kvx': good.config }));
+      expect(await service.restoreFrom(archive)).toBe(true);
+      expect(rooms().map((r) => r.room_no)).toContain('301');
+      expect(helper.database.pragma('user_version', { simple: true })).toBe(7);
+      expect(readdirSync(dirs.databases).filter((f) => f.startsWith('.'))).toEqual([]);
+    }
+  });
+
   it('the good archive itself restores (the cases above differ from it only in what they break)', async () => {
     const file = path.join(dirs.backups, 'good.zip');
     writeFileSync(file, zipSync({ 'rental.db': good.db, 'info.kvx': good.config }));
     expect(await service.restoreFrom(file)).toBe(true);
     expect(rooms().find((r) => r.room_no === '101')!.rent).toBe(800);
+  });
+
+  it('a database that lost one of its indexes restores, and the index is made again', async () => {
+    const file = path.join(dirs.backups, 'no-index.zip');
+    writeFileSync(file, zipSync({ 'rental.db': planted('DROP INDEX idx_people_room'), 'info.kvx': good.config }));
+    expect(await service.restoreFrom(file)).toBe(true);
+    const names = helper.database.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+    expect(names).toContain('idx_people_room');
   });
 
   it.each<[string, () => string]>([

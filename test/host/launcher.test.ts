@@ -1,24 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { OptionError, parseHostOptions } from '../../src/host/host_options.ts';
-import { DataRootLockedError, lockDataRoot, prepareDataDirs } from '../../src/host/data_root.ts';
+import { OptionError, parseCommandLine, parseHostOptions } from '../../src/host/host_options.ts';
+import {
+  dataDirs,
+  DataRootLockedError,
+  lockDataRoot,
+  prepareDataDirs,
+  removeLeftovers,
+} from '../../src/host/data_root.ts';
 
 describe('launcher options', () => {
   it('reads every option, in both spellings', () => {
     const o = parseHostOptions([
-      '--data', '/tmp/x', '--listen=0.0.0.0:9000', '--mcp-port', '0', '--clock', '2025-03-01 08:30',
-      '--feishu-base', 'http://127.0.0.1:1/', '--gitee-api', 'http://127.0.0.1:2', '--github-api=https://h.example/api',
-      '--release-owner', 'me',
+      '--data',
+      '/tmp/x',
+      '--listen=0.0.0.0:9000',
+      '--mcp-port',
+      '0',
+      '--clock',
+      '2025-03-01 08:30',
+      '--feishu-base',
+      'http://127.0.0.1:1/',
+      '--gitee-api',
+      'http://127.0.0.1:2',
+      '--github-api=https://h.example/api',
+      '--release-owner',
+      'me',
     ])!;
     expect(o).toMatchObject({
-      dataRoot: '/tmp/x', listenHost: '0.0.0.0', listenPort: 9000, mcpPort: 0,
-      feishuBase: 'http://127.0.0.1:1', giteeApi: 'http://127.0.0.1:2', githubApi: 'https://h.example/api', releaseOwner: 'me',
+      dataRoot: '/tmp/x',
+      listenHost: '0.0.0.0',
+      listenPort: 9000,
+      mcpPort: 0,
+      feishuBase: 'http://127.0.0.1:1',
+      giteeApi: 'http://127.0.0.1:2',
+      githubApi: 'https://h.example/api',
+      releaseOwner: 'me',
     });
     expect(o.clockStart!.getHours()).toBe(8);
     expect(parseHostOptions(['--listen', '[::1]:80'])!.listenHost).toBe('::1');
     expect(parseHostOptions(['--help'])).toBeNull();
+    expect(parseCommandLine(['--data', '/tmp/x', '--version'])).toBe('version');
+    expect(parseCommandLine(['-h'])).toBe('help');
+    expect(parseHostOptions(['--tls-cert', 'c.pem', '--tls-key=k.pem'])).toMatchObject({
+      tlsCert: path.resolve('c.pem'),
+      tlsKey: path.resolve('k.pem'),
+    });
   });
 
   it.each([
@@ -32,6 +61,9 @@ describe('launcher options', () => {
     [['--feishu-base', 'ftp://x']],
     [['--release-owner', 'a/b']],
     [['stray']],
+    [['--tls-cert', 'c.pem']],
+    [['--tls-key', 'k.pem']],
+    [['--tls-cert', '', '--tls-key', 'k.pem']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostOptions(argv)).toThrow(OptionError);
   });
@@ -47,15 +79,69 @@ describe('data root', () => {
     expect(dirs.pictures.endsWith(path.join('Pictures', 'Orlenta'))).toBe(true);
   });
 
-  it('lets one process hold the root; a stale lock is taken over', () => {
+  it('tightens folders and database files that exist with wider modes', () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
+    const dirs = dataDirs(root);
+    for (const d of [
+      root,
+      dirs.documents,
+      dirs.databases,
+      dirs.backups,
+      path.dirname(dirs.pictures),
+      dirs.pictures,
+    ]) {
+      mkdirSync(d, { recursive: true });
+      chmodSync(d, 0o755);
+    }
+    const db = path.join(dirs.databases, 'rental.db');
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) writeFileSync(f, '', { mode: 0o644 });
+    prepareDataDirs(root);
+    for (const d of [root, ...Object.values(dirs), path.dirname(dirs.pictures)])
+      expect(statSync(d).mode & 0o777).toBe(0o700);
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes what a killed process left half-written, and nothing else', () => {
+    const dirs = prepareDataDirs(mkdtempSync(path.join(os.tmpdir(), 'orl-')));
+    const leftovers = [
+      path.join(dirs.incoming, '.upload-Ab_9.part'),
+      path.join(dirs.databases, '.rental.db.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.databases, '.rental.db.123-0a1b2c3d4e5f.check.tmp-wal'),
+      path.join(dirs.databases, '.rental.db.prev-123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.documents, '.info.kvx.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.documents, '.mcp_token.123.tmp'),
+      path.join(dirs.backups, '.rental-copy.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.backups, '.orlenta_backup_20260101_000000.zip.123-0a1b2c3d4e5f.tmp'),
+      path.join(dirs.pictures, '.receipt.png.123.tmp'),
+    ];
+    const kept = [
+      path.join(dirs.incoming, 'a.zip'),
+      path.join(dirs.incoming, 'notes.tmp'),
+      path.join(dirs.backups, 'orlenta_backup_20260101_000000.zip'),
+      path.join(dirs.documents, 'info.kvx'),
+      path.join(dirs.tmp, 'receipt.png'),
+    ];
+    for (const f of [...leftovers, ...kept]) writeFileSync(f, 'x');
+    mkdirSync(path.join(dirs.incoming, '.folder.tmp'));
+    expect(removeLeftovers(dirs).sort()).toEqual([...leftovers].sort());
+    for (const f of kept) expect(existsSync(f)).toBe(true);
+    expect(existsSync(path.join(dirs.incoming, '.folder.tmp'))).toBe(true);
+  });
+
+  it('lets one holder have the root at a time, in this process too', () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
     const release = lockDataRoot(root);
-    writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
     expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
-    writeFileSync(path.join(root, 'orlenta.lock'), '999999999');
-    const again = lockDataRoot(root);
-    expect(readFileSync(path.join(root, 'orlenta.lock'), 'utf8')).toBe(String(process.pid));
-    again();
+    release();
+    expect(existsSync(path.join(root, 'orlenta.lock'))).toBe(false);
+    lockDataRoot(root)();
+  });
+
+  it('takes over a lock file of the earlier kind, whatever process now has the id in it', () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-'));
+    writeFileSync(path.join(root, 'orlenta.lock'), String(process.ppid));
+    const release = lockDataRoot(root);
+    expect(() => lockDataRoot(root)).toThrow(DataRootLockedError);
     release();
   });
 });

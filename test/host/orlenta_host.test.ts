@@ -199,6 +199,10 @@ describe('files between page and host', () => {
     ['a<b>:c.zip', 'a_b__c.zip'],
     ['', 'fallback'],
     ['..', 'fallback'],
+    ['\u202Egpj.exe.zip', 'gpj.exe.zip'],
+    ['\u2066备份\u2069\u200F.zip', '备份.zip'],
+    ['a\u0000b\u0007c\u001b[31m\u0085\u007f.zip', 'abc[31m.zip'],
+    ['\n\t', 'fallback'],
   ])('names an upload %j as %j', (given, expected) => {
     expect(safeFileName(given, 'fallback')).toBe(expected);
   });
@@ -222,6 +226,24 @@ describe('files between page and host', () => {
     expect(files.takeUpload(done.id)).toBe(path.join(dirs.incoming, 'backup.zip'));
     expect(files.takeUpload(done.id)).toBeNull();
     expect(() => files.beginUpload('x.zip', 65 * 1024 * 1024)).toThrow('文件过大');
+  });
+
+  it('an abandoned upload never holds up a new one: the one untouched longest gives way', () => {
+    const files = new HostFiles(dirs.incoming);
+    const at = (minute: number) => Clock.fix(new Date(2026, 2, 15, 9, minute));
+    const abandoned = [1, 2, 3, 4].map((n) => {
+      at(n);
+      return files.beginUpload(`a${n}.zip`, 3);
+    });
+    at(5);
+    files.writeUpload(abandoned[0], 0, Buffer.from('a'));
+    at(6);
+    const fresh = files.beginUpload('b.zip', 3);
+    expect(() => files.writeUpload(abandoned[1], 0, Buffer.from('a'))).toThrow('上传已失效');
+    files.writeUpload(fresh, 0, Buffer.from('xyz'));
+    expect(files.finishUpload(fresh).name).toBe('b.zip');
+    files.writeUpload(abandoned[0], 1, Buffer.from('bc'));
+    expect(files.finishUpload(abandoned[0]).name).toBe('a1.zip');
   });
 
   it('serves an offered file by its id in pieces, and nothing by a made-up id', async () => {

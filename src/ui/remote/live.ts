@@ -2,7 +2,12 @@
 // requests, and report this page's visibility and text focus to the app process.
 import type { LiveEvent } from '../../api/live_events.ts';
 import { isTextField } from '../widgets/text_focus.ts';
+import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { api, pageId, setPageId } from './client.ts';
+
+/** The stream as the reconnect banner sees it: first connect, up, broken, or refused for want of the token. */
+export type LiveState = 'connecting' | 'up' | 'down' | 'signin';
+export const liveState = new ValueNotifier<LiveState>('connecting');
 
 type Handler<T extends LiveEvent['type']> = (e: Extract<LiveEvent, { type: T }>) => void;
 type RequestHandler = (payload: unknown) => Promise<unknown>;
@@ -62,14 +67,31 @@ function _report(): void {
   api.host.report.mutate({ pageId: id, visible: now.visible, editingText: now.editingText }).catch(() => {});
 }
 
+function _subscribe(): void {
+  api.host.events.subscribe(undefined, {
+    onStarted: () => (liveState.value = 'up'),
+    onConnectionStateChange: (s) => {
+      if (s.state === 'pending') liveState.value = 'up';
+      else if (s.state === 'connecting' && s.error) liveState.value = 'down';
+    },
+    onData: (e) => _dispatch(e as LiveEvent),
+    onError: (err) => {
+      // A refused token stays refused until the landlord opens the printed link; anything else is tried again.
+      if ((err.cause as { status?: unknown } | undefined)?.status === 401) {
+        liveState.value = 'signin';
+        return;
+      }
+      liveState.value = 'down';
+      setTimeout(_subscribe, 3000);
+    },
+  });
+}
+
 /** Opens the stream once per page; it reconnects by itself after a break. */
 export function startLive(): void {
   if (_started) return;
   _started = true;
-  api.host.events.subscribe(undefined, {
-    onData: (e) => _dispatch(e as LiveEvent),
-    onError: (err) => console.error('实时连接出错：', err),
-  });
+  _subscribe();
   document.addEventListener('visibilitychange', _report);
   // focusout fires before the next element takes the focus: look once the focus has settled.
   document.addEventListener('focusin', _report);

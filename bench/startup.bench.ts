@@ -1,0 +1,121 @@
+// Start to ready of the app process as `npm start` runs it (the bundle in dist/app) against the
+// TypeScript sources through the runtime loader, over an empty data root and over a building of
+// 1,000 rooms with ten years of monthly bills: from the spawn to the printed page address, and the
+// peak memory by then.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
+import { DateUtil } from '../src/core/utils/date_util.ts';
+import { prepareDataDirs } from '../src/host/data_root.ts';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const runs = 5;
+const clock = '2025-07-20 09:00';
+
+type Sample = { ms: number; peakKiB: number };
+
+const ways: Array<[string, string[]]> = [
+  ['bundle (npm start)', ['bin/orlenta.js']],
+  [
+    'sources through the loader',
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      "const { runFromCommandLine } = await import('./src/launcher.ts'); await runFromCommandLine(process.argv.slice(1));",
+      '--',
+    ],
+  ],
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** 1,000 rooms, each with ten years of settled rent, water and electricity bills. */
+function seedBuilding(root: string): void {
+  const helper = new DatabaseHelper({ path: databasePathIn(prepareDataDirs(root).databases) });
+  const db = helper.database;
+  const room = db.prepare("INSERT INTO rooms (room_no, rent, tenant) VALUES (?, ?, '租户')");
+  const bill = db.prepare(
+    "INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled, pay_time, remark) VALUES (?, ?, ?, ?, ?, 1, ?, '')",
+  );
+  const first = DateUtil.addMonths(new Date(2025, 6, 1), -120);
+  db.transaction(() => {
+    for (let i = 0; i < 1000; i++) {
+      const roomNo = String((Math.floor(i / 20) + 1) * 100 + (i % 20) + 1);
+      room.run(roomNo, 1000);
+      for (let m = 0; m < 120; m++) {
+        const period = DateUtil.period(DateUtil.addMonths(first, m));
+        for (const type of ['rent', 'water', 'elec'])
+          bill.run(roomNo, type, period, 100, 100, `${period}-05 10:00`);
+      }
+    }
+  })();
+  helper.checkpoint();
+  helper.close();
+}
+
+function peakKiB(pid: number): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+}
+
+/** One start over a fresh copy of `template`, stopped once it is ready. */
+function startOnce(nodeArgs: string[], template: string | null): Promise<Sample> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-start-'));
+  if (template) cpSync(template, root, { recursive: true });
+  const args = [...nodeArgs, '--data', root, '--listen', '127.0.0.1:0', '--mcp-port', '0', '--clock', clock];
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let sample: Sample | null = null;
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (sample === null && out.includes('Orlenta 页面：')) {
+        sample = { ms: performance.now() - started, peakKiB: peakKiB(child.pid!) };
+        child.kill('SIGTERM');
+      }
+    });
+    child.on('exit', (code) => {
+      rmSync(root, { recursive: true, force: true });
+      if (sample) resolve(sample);
+      else reject(new Error(`the app did not start (exit ${code})`));
+    });
+  });
+}
+
+export async function run(): Promise<void> {
+  execFileSync(process.execPath, ['bin/build.js', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  const building = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-building-'));
+  try {
+    seedBuilding(building);
+    for (const [label, template] of [
+      ['empty data root', null],
+      ['1,000 rooms × 10 years of bills', building],
+    ] as const) {
+      console.log(`${label} (median of ${runs}, start to ready, peak memory):`);
+      const results = new Map<string, Sample[]>(ways.map(([name]) => [name, []]));
+      // Taking turns, so that a busy moment of the machine falls on both.
+      for (let i = 0; i < runs; i++) {
+        for (const [name, nodeArgs] of ways) results.get(name)!.push(await startOnce(nodeArgs, template));
+      }
+      for (const [name, samples] of results) {
+        const ms = median(samples.map((s) => s.ms));
+        const mib = median(samples.map((s) => s.peakKiB)) / 1024;
+        console.log(
+          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms   ${mib.toFixed(0).padStart(4)} MiB`,
+        );
+      }
+    }
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
+}

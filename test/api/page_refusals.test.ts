@@ -1,0 +1,156 @@
+// Hostile and mistaken calls through the real page server: a refusal answers 4xx with its kind
+// and message, and only a real fault answers 500.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultHostOptions } from '../../src/host/host_options.ts';
+import { OrlentaHost } from '../../src/host/orlenta_host.ts';
+import { startApp, type RunningApp } from '../../src/main.ts';
+import { Room } from '../../src/data/models/room.ts';
+import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+
+let app: RunningApp;
+
+function call(method: 'GET' | 'POST', proc: string, input: unknown) {
+  const q = method === 'GET' ? `?input=${encodeURIComponent(JSON.stringify(input))}` : '';
+  return new Promise<{ status: number; json: any }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: app.page.port,
+        path: `/api/trpc/${proc}${q}`,
+        method,
+        headers: { Host: `127.0.0.1:${app.page.port}`, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(body) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'POST' ? JSON.stringify(input) : undefined);
+  });
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const ui = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-'));
+  writeFileSync(path.join(ui, 'index.html'), '<title>Orlenta</title>');
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orl-refuse-'));
+  app = await startApp({
+    options: { ...defaultHostOptions(), dataRoot: root, listenPort: 0, mcpPort: 0 },
+    uiDir: ui,
+    print: () => {},
+  });
+  await RoomRepository.instance.insert(Room.create({ roomNo: '101', rent: 800, tenant: '张三' }));
+});
+afterAll(async () => {
+  await app?.stop();
+  vi.restoreAllMocks();
+});
+
+describe('page API refusals', () => {
+  it.each<[string, 'GET' | 'POST', string, unknown, number, string, RegExp]>([
+    [
+      'a meter save for a room that does not exist',
+      'POST',
+      'rooms.saveMeterReadings',
+      { readings: [{ roomNo: '999', elecCurr: 1, waterCurr: 1 }] },
+      409,
+      'state',
+      /房间 999 不存在/,
+    ],
+    [
+      'a negative reading',
+      'POST',
+      'rooms.saveMeterReadings',
+      { readings: [{ roomNo: '101', elecCurr: -1, waterCurr: 1 }] },
+      400,
+      'argument',
+      /elecCurr/,
+    ],
+    [
+      'a reading that is no number',
+      'POST',
+      'rooms.saveMeterReadings',
+      { readings: [{ roomNo: '101', elecCurr: '12', waterCurr: 1 }] },
+      400,
+      'argument',
+      /elecCurr/,
+    ],
+    [
+      'utilities collected where none are owed',
+      'POST',
+      'payments.collectUtilityOwed',
+      { roomNo: '101' },
+      409,
+      'state',
+      /已无待收水电费/,
+    ],
+    [
+      'a download that was never offered',
+      'GET',
+      'hostFiles.download',
+      { id: 'nope', offset: 0 },
+      422,
+      'app',
+      /下载已失效/,
+    ],
+    [
+      'a piece of an upload that was never begun',
+      'POST',
+      'hostFiles.uploadChunk',
+      { uploadId: 'nope', offset: 0, data: 'AAAA' },
+      422,
+      'app',
+      /上传已失效/,
+    ],
+    [
+      'a piece that is not base64',
+      'POST',
+      'hostFiles.uploadChunk',
+      { uploadId: 'nope', offset: 0, data: '!!!!' },
+      422,
+      'app',
+      /base64/,
+    ],
+    [
+      'finishing an upload that was never begun',
+      'POST',
+      'hostFiles.uploadFinish',
+      { uploadId: 'nope' },
+      422,
+      'app',
+      /上传已失效/,
+    ],
+    [
+      'an upload beyond the size limit',
+      'POST',
+      'hostFiles.uploadBegin',
+      { name: 'a.zip', size: 1e12 },
+      400,
+      'argument',
+      /size/,
+    ],
+    ['an answer without an id', 'POST', 'host.answer', {}, 400, 'argument', /id/],
+  ])('%s', async (_label, method, proc, input, status, kind, message) => {
+    const r = await call(method, proc, input);
+    expect(r.status).toBe(status);
+    expect(r.json.error.data.orlenta.kind).toBe(kind);
+    expect(r.json.error.data.orlenta.message).toMatch(message);
+  });
+
+  it('a real fault still answers 500, and the server goes on', async () => {
+    const file = path.join(app.dirs.tmp, 'gone.png');
+    writeFileSync(file, 'x');
+    const offer = OrlentaHost.instance!.files.offer(file, 'gone.png', 'image/png');
+    rmSync(file);
+    const r = await call('GET', 'hostFiles.download', { id: offer.id, offset: 0 });
+    expect(r.status).toBe(500);
+    expect(r.json.error.data.orlenta.kind).toBe('other');
+    expect((await call('GET', 'hostFiles.download', { id: 'nope', offset: 0 })).status).toBe(422);
+  });
+});
