@@ -121,7 +121,7 @@ describe.skipIf(!hasBrowser)('room page', () => {
     // Deleted by an MCP client meanwhile: the page waits until the landlord goes back.
     await mcp('delete_room', { roomNo: '302' });
     await expect.poll(() => page.getByTestId('room-detail').count()).toBe(0);
-    expect(await page.locator('.app-tab-view-active .kit-progress').count()).toBe(1);
+    expect(await page.locator('.app-tab-view-shown .kit-progress').count()).toBe(1);
   });
 
   it('adds tenants, the first one as primary, and the list and the MCP tools show the room let', async () => {

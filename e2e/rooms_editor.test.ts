@@ -323,7 +323,7 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     await picker.waitFor();
     await mcp('delete_room', { roomNo: '302' });
     await picker.getByRole('option', { name: '编辑房间' }).click();
-    await expect.poll(() => page.locator('.app-tab-view-active .kit-empty-title').last().textContent()).toBe('房间 302 不存在');
+    await expect.poll(() => page.locator('.app-tab-view-shown .kit-empty-title').last().textContent()).toBe('房间 302 不存在');
     expect(await editor().count()).toBe(0);
   });
 });

@@ -60,7 +60,7 @@ export function screen(page: Page) {
     },
     /** The title of the page on top of the current tab. */
     title(): Promise<string | null> {
-      return page.locator('.app-tab-view-active .app-route:last-child .kit-topbar-title').textContent();
+      return page.locator('.app-tab-view-shown .app-route:last-child .kit-topbar-title').textContent();
     },
   };
 }
