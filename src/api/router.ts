@@ -1,4 +1,5 @@
 // The whole typed boundary between the page and the app process: one sub-router per area.
+import { billingSettingsRouter } from './billing_settings_router.ts';
 import { configRouter } from './config_router.ts';
 import { feishuRouter } from './feishu_router.ts';
 import { hostRouter } from './host_router.ts';
@@ -20,6 +21,7 @@ export const appRouter = router({
   notifySettings: notifySettingsRouter,
   feishu: feishuRouter,
   update: updateRouter,
+  billingSettings: billingSettingsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -4,13 +4,14 @@ import type { ComponentType } from 'react';
 import { appVersion } from '../../core/constants/app_version.ts';
 import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
+import { BillingSettingsPage } from './billing_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
 export const settingsPages = {
-  billing: placeholderSettingsPage('计费参数', '水电单价 · 统一收缴日历'), // BillingSettingsPage
+  billing: BillingSettingsPage,
   appearance: AppearanceSettingsPage,
   notify: NotifySettingsPage,
   llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
