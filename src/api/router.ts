@@ -1,4 +1,5 @@
 // The whole typed boundary between the page and the app process: one sub-router per area.
+import { backupRouter } from './backup_router.ts';
 import { billingSettingsRouter } from './billing_settings_router.ts';
 import { configRouter } from './config_router.ts';
 import { feishuRouter } from './feishu_router.ts';
@@ -21,6 +22,7 @@ export const appRouter = router({
   notifySettings: notifySettingsRouter,
   feishu: feishuRouter,
   update: updateRouter,
+  backup: backupRouter,
   billingSettings: billingSettingsRouter,
 });
 

@@ -5,6 +5,7 @@ import { appVersion } from '../../core/constants/app_version.ts';
 import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
 import { BillingSettingsPage } from './billing_settings_page.tsx';
+import { DataSettingsPage } from './data_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
@@ -16,13 +17,15 @@ export const settingsPages = {
   notify: NotifySettingsPage,
   llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
   mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
-  data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
+  data: DataSettingsPage,
   feishu: FeishuSettingsPage,
   lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
   update: UpdateSettingsPage,
   about: AboutPage,
   /** Opened from the notification settings. */
   notificationCenter: placeholderSettingsPage('通知中心'), // NotificationCenterPage
+  /** Opened from the data page. */
+  stat: placeholderSettingsPage('缴费统计'), // StatPage
 } satisfies Record<string, ComponentType>;
 
 export type SettingsPageKey = keyof typeof settingsPages;
