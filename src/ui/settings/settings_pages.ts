@@ -7,6 +7,7 @@ import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
 import { BillingSettingsPage } from './billing_settings_page.tsx';
 import { DataSettingsPage } from './data_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
+import { LabPage } from './lab_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
@@ -19,7 +20,7 @@ export const settingsPages = {
   mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
   data: DataSettingsPage,
   feishu: FeishuSettingsPage,
-  lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
+  lab: LabPage,
   update: UpdateSettingsPage,
   about: AboutPage,
   /** Opened from the notification settings. */
