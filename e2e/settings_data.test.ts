@@ -43,6 +43,19 @@ async function changeEverything(): Promise<void> {
   await AppConfig.instance.update({ waterPrice: 9.5, remindDays: 1 });
 }
 
+/** Holds every restore in the host until the returned function is called. */
+function holdRestores(): () => void {
+  const host = OrlentaHost.instance!;
+  const invoke = host.invoke.bind(host);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  vi.spyOn(host, 'invoke').mockImplementation(async (method: string, args: HostArgs | null) => {
+    if (method === 'restore') await held;
+    return invoke(method, args);
+  });
+  return release;
+}
+
 describe.skipIf(!hasBrowser)('data page', () => {
   const app = useTabApp(new Date(2025, 6, 20, 9, 30));
   let page: Page;
@@ -133,14 +146,7 @@ describe.skipIf(!hasBrowser)('data page', () => {
 
     await changeEverything();
     // The host is held in the middle of the restore, so the page shows it running.
-    const host = OrlentaHost.instance!;
-    const invoke = host.invoke.bind(host);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    vi.spyOn(host, 'invoke').mockImplementation(async (method: string, args: HostArgs | null) => {
-      if (method === 'restore') await held;
-      return invoke(method, args);
-    });
+    const release = holdRestores();
 
     await dataPage().getByTestId('data-restore').click();
     expect(await dialog().locator('.kit-dialog-title').textContent()).toBe('恢复备份数据？');
@@ -170,14 +176,7 @@ describe.skipIf(!hasBrowser)('data page', () => {
 
   it('a second restore while one runs is refused with its reason', async () => {
     await backUp();
-    const host = OrlentaHost.instance!;
-    const invoke = host.invoke.bind(host);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    vi.spyOn(host, 'invoke').mockImplementation(async (method: string, args: HostArgs | null) => {
-      if (method === 'restore') await held;
-      return invoke(method, args);
-    });
+    const release = holdRestores();
     await dataPage().getByTestId('data-restore').click();
     await dialog().getByTestId('dialog-confirm').click();
     await dataPage().getByTestId('data-restoring').waitFor();
@@ -283,6 +282,8 @@ describe.skipIf(!hasBrowser)('data page', () => {
   });
 
   it('a refused archive says why and changes nothing', async () => {
+    // The host also notes the refusal in the log.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = snapshot();
     const chooser = page.waitForEvent('filechooser');
     await dataPage().getByTestId('data-restore').click();
@@ -299,6 +300,7 @@ describe.skipIf(!hasBrowser)('data page', () => {
     await dialog().getByTestId('dialog-confirm').click();
     await expect.poll(() => snack().textContent()).toBe('恢复失败：备份文件缺少 rental.db 或 info.kvx');
     expect(snapshot()).toEqual(before);
+    expect(log).toHaveBeenCalledWith('恢复未完成：Exception: 备份文件缺少 rental.db 或 info.kvx');
   });
 
   it('a backup without a configuration file says why', async () => {
