@@ -1,4 +1,6 @@
 // The whole typed boundary between the page and the app process: one sub-router per area.
+import { backupRouter } from './backup_router.ts';
+import { billingSettingsRouter } from './billing_settings_router.ts';
 import { configRouter } from './config_router.ts';
 import { feishuRouter } from './feishu_router.ts';
 import { hostRouter } from './host_router.ts';
@@ -28,6 +30,8 @@ export const appRouter = router({
   llm: llmRouter,
   mcp: mcpRouter,
   receipts: receiptsRouter,
+  backup: backupRouter,
+  billingSettings: billingSettingsRouter,
 });
 
 export type AppRouter = typeof appRouter;

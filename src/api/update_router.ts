@@ -1,8 +1,6 @@
 // The self-update as the page reaches it: the checks, the size probe, the download the update
-// dialog watches, its cancellation and the offer of the finished file, and the device facts of
-// the about page.
+// dialog watches, its cancellation and the offer of the finished file.
 import { z } from 'zod';
-import { NativeBridge, type HostMap } from '../services/native_bridge.ts';
 import { UpdateDownloads, type DownloadEvent } from '../services/update/update_downloads.ts';
 import { UpdateOps, type UpdateRelease } from '../services/update/update_ops.ts';
 import { publicProcedure, router } from './trpc.ts';
@@ -25,5 +23,4 @@ export const updateRouter = router({
     .subscription(({ input, signal }): AsyncGenerator<DownloadEvent> => UpdateDownloads.instance.watch(input.id, input.version, signal)),
   cancelDownload: publicProcedure.input(z.object({ id: _downloadId })).mutation(({ input }) => UpdateDownloads.instance.cancel(input.id)),
   install: publicProcedure.input(z.object({ id: _downloadId })).mutation(({ input }) => UpdateDownloads.instance.install(input.id)),
-  systemInfo: publicProcedure.query((): Promise<HostMap> => NativeBridge.systemInfo()),
 });

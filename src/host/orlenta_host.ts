@@ -23,6 +23,7 @@ import {
   dbEntryName,
   listArchives,
   restoreArchive,
+  RestoreRefused,
   writeBackupArchive,
   type DatabaseGuard,
 } from './backup_archive.ts';
@@ -312,6 +313,8 @@ export class OrlentaHost implements HostChannel {
       return true;
     } catch (e) {
       console.error(`恢复未完成：${errorText(e)}`);
+      // A refused archive is answered with its reason, which the data page shows.
+      if (e instanceof RestoreRefused) throw e;
       return false;
     }
   }

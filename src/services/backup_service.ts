@@ -18,6 +18,9 @@ export type BackupCandidate = {
   dir: string;
 };
 
+/** How a restore ended; `reason` is the host's, when it gave one. */
+export type RestoreOutcome = { restored: true } | { restored: false; reason: string | null };
+
 function _pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -79,16 +82,29 @@ export class BackupService {
 
   /** True when the host replaced both files; the configuration is reloaded and the screens told. */
   async restoreFrom(path: string): Promise<boolean> {
+    return (await this.restoreOutcome(path)).restored;
+  }
+
+  /**
+   * Restores like `restoreFrom` and tells why nothing was restored: the host's refusal of the
+   * archive (its reason), or null when the host only answered no.
+   */
+  async restoreOutcome(path: string): Promise<RestoreOutcome> {
     const db = DatabaseHelper.instance;
     db.close();
     const dbPath = await db.backupPath();
     const configPath = AppConfig.instance.configFile ?? '';
-    const ok = await NativeBridge.restore({ sourcePath: path, dbPath, configPath });
-    if (ok) {
-      await AppConfig.instance.load();
-      DataBus.instance.notify();
+    let ok: boolean;
+    try {
+      ok = await NativeBridge.restore({ sourcePath: path, dbPath, configPath });
+    } catch (e) {
+      // The host said why it restored nothing (an archive it refused, a failure on its side).
+      return { restored: false, reason: e instanceof Error ? e.message : String(e) };
     }
-    return ok;
+    if (!ok) return { restored: false, reason: null };
+    await AppConfig.instance.load();
+    DataBus.instance.notify();
+    return { restored: true };
   }
 
   /** The landlord picks an archive, which is then restored; false when nothing was picked or restored. */

@@ -6,7 +6,7 @@ import { roundHalfAway } from '../core/utils/numbers.ts';
 import { RefreshQueue } from '../core/utils/refresh_queue.ts';
 import { ValueNotifier } from '../core/utils/value_notifier.ts';
 import type { NoticeItem } from '../data/models/notice_item.ts';
-import { NativeBridge } from './native_bridge.ts';
+import { NativeBridge, type ShowNotificationArgs } from './native_bridge.ts';
 import { ReminderEngine } from './reminder_engine.ts';
 
 export const NotificationIds = {
@@ -42,6 +42,20 @@ export function progressTexts(due: number, paid: number): { body: string; percen
   const percent = Math.min(100, Math.max(0, roundHalfAway((paid * 100) / due)));
   const tail = owed < 1 ? ' · 已结清' : ` · 欠 ¥${owed}`;
   return { body: `已收 ¥${paid} · 应收 ¥${due}${tail}`, percent };
+}
+
+/** The collection-progress live notice for what is due and paid (the lab's test posts it too). */
+export function progressNotice(due: number, paid: number): ShowNotificationArgs {
+  const { body, percent } = progressTexts(due, paid);
+  return {
+    id: NotificationIds.progress,
+    title: '本期收款进度',
+    body,
+    channelId: NotificationChannels.live,
+    live: true,
+    progress: percent,
+    criticalText: `${percent}%`,
+  };
 }
 
 export class NotificationService {
@@ -142,16 +156,7 @@ export class NotificationService {
     if (due < 1) {
       await NativeBridge.cancelNotification(NotificationIds.progress);
     } else {
-      const { body, percent } = progressTexts(due, paid);
-      await NativeBridge.showNotification({
-        id: NotificationIds.progress,
-        title: '本期收款进度',
-        body,
-        channelId: NotificationChannels.live,
-        live: true,
-        progress: percent,
-        criticalText: `${percent}%`,
-      });
+      await NativeBridge.showNotification(progressNotice(due, paid));
     }
     await NativeBridge.cancelNotification(NotificationIds.legacyFocus);
   }

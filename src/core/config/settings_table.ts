@@ -11,7 +11,10 @@
 // `update` must not change it.
 import { DateUtil } from '../utils/date_util.ts';
 import { ArgumentError } from '../utils/errors.ts';
+import { cycleLabel, elecCycleLabel, elecCycles, rentCycles, waterCycles } from '../utils/billing_cycles.ts';
 import { readInt, readReal, trimNum } from '../utils/numbers.ts';
+
+export { cycleLabel, cycleUnit, elecCycleLabel } from '../utils/billing_cycles.ts';
 
 /**
  * How a value is read from the file, written to it and checked:
@@ -84,29 +87,6 @@ type _Row<K extends SettingKind> = {
 
 export type SettingRow = { [K in SettingKind]: _Row<K> }[SettingKind];
 
-// The named cycles: the label of the cycle and the unit its amounts are counted in.
-const _namedCycles = new Map<number, readonly [label: string, unit: string]>([
-  [1, ['月付', '月']],
-  [3, ['季付', '季']],
-  [6, ['半年付', '半年']],
-  [12, ['年付', '年']],
-]);
-
-/** "月付", "季付", … of a cycle in months; any other n is "n 个月". */
-export function cycleLabel(months: number): string {
-  return _namedCycles.get(months)?.[0] ?? `${months} 个月`;
-}
-
-/** "月", "季", … of a cycle in months; any other n is "n 个月". */
-export function cycleUnit(months: number): string {
-  return _namedCycles.get(months)?.[1] ?? `${months} 个月`;
-}
-
-/** The electricity cycle's text: 0 is the smart cycle. */
-export function elecCycleLabel(months: number): string {
-  return months === 0 ? '智能（夏季月付·其余季付）' : cycleLabel(months);
-}
-
 const _oneOf =
   <T>(...choices: T[]) =>
   (v: T) =>
@@ -148,7 +128,7 @@ export const settingsTable = [
     access: 'edit',
     section: 'cycles',
     comment: ['# 房租：1 月付 / 3 季付 / 6 半年付 / 12 年付'],
-    loads: _oneOf(1, 3, 6, 12),
+    loads: _oneOf(...rentCycles),
     mcp: '房租缴费周期（月）：1 / 3 / 6 / 12',
     label: cycleLabel,
   },
@@ -160,7 +140,7 @@ export const settingsTable = [
     access: 'edit',
     section: 'cycles',
     comment: ['# 水费：1 月付 / 3 季付 / 12 年付'],
-    loads: _oneOf(1, 3, 12),
+    loads: _oneOf(...waterCycles),
     mcp: '水费缴费周期（月）：1 / 3 / 12',
   },
   {
@@ -171,7 +151,7 @@ export const settingsTable = [
     access: 'edit',
     section: 'cycles',
     comment: ['# 电费：0 智能（夏季月付其余季付）/ 1 / 3 / 12'],
-    loads: _oneOf(0, 1, 3, 12),
+    loads: _oneOf(...elecCycles),
     mcp: '电费缴费周期（月）：0 智能 / 1 / 3 / 12',
     label: elecCycleLabel,
   },

@@ -45,7 +45,7 @@ function InfoCard({ rows, testId }: { rows: ReadonlyArray<readonly [string, stri
 export function AboutPage() {
   const state = useSettingsPageState();
   // The device facts, once when the page is made; without an answer the rows say "未知".
-  const device = useScreenData({ info: () => api.update.systemInfo.query() }, { reloadOn: [] });
+  const device = useScreenData({ info: () => api.host.systemInfo.query() }, { reloadOn: [] });
   const checking = useRef(false);
 
   const checkUpdate = async () => {

@@ -4,26 +4,31 @@ import type { ComponentType } from 'react';
 import { appVersion } from '../../core/constants/app_version.ts';
 import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
+import { BillingSettingsPage } from './billing_settings_page.tsx';
+import { DataSettingsPage } from './data_settings_page.tsx';
 import { FeishuSettingsPage } from './feishu_settings_page.tsx';
 import { LlmSettingsPage } from './llm_settings_page.tsx';
 import { McpSettingsPage } from './mcp_settings_page.tsx';
+import { LabPage } from './lab_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
 export const settingsPages = {
-  billing: placeholderSettingsPage('计费参数', '水电单价 · 统一收缴日历'), // BillingSettingsPage
+  billing: BillingSettingsPage,
   appearance: AppearanceSettingsPage,
   notify: NotifySettingsPage,
   llm: LlmSettingsPage,
   mcp: McpSettingsPage,
-  data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
+  data: DataSettingsPage,
   feishu: FeishuSettingsPage,
-  lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
+  lab: LabPage,
   update: UpdateSettingsPage,
   about: AboutPage,
   /** Opened from the notification settings. */
   notificationCenter: placeholderSettingsPage('通知中心'), // NotificationCenterPage
+  /** Opened from the data page. */
+  stat: placeholderSettingsPage('缴费统计'), // StatPage
 } satisfies Record<string, ComponentType>;
 
 export type SettingsPageKey = keyof typeof settingsPages;
