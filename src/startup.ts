@@ -11,6 +11,7 @@ import {
 } from './host/host_startup.ts';
 import { PageLink } from './host/page_link.ts';
 import { DataBus } from './services/data_bus.ts';
+import { NotificationService } from './services/notification_service.ts';
 import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
@@ -31,11 +32,15 @@ function _linkPages(config: AppConfig): () => void {
   bus.editingTextProbe = () => link.editingText;
   const dataChanged = () => link.broadcast({ type: 'dataChanged' });
   const configChanged = () => link.broadcast({ type: 'configChanged' });
+  const unread = NotificationService.instance.unread;
+  const unreadChanged = () => link.broadcast({ type: 'unread', count: unread.value });
   bus.addListener(dataChanged);
   config.addListener(configChanged);
+  unread.addListener(unreadChanged);
   return () => {
     bus.removeListener(dataChanged);
     config.removeListener(configChanged);
+    unread.removeListener(unreadChanged);
   };
 }
 

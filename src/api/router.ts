@@ -6,6 +6,7 @@ import { noticesRouter } from './notices_router.ts';
 import { notifySettingsRouter } from './notify_settings_router.ts';
 import { paymentsRouter } from './payments_router.ts';
 import { roomsRouter } from './rooms_router.ts';
+import { statsRouter } from './stats_router.ts';
 import { router } from './trpc.ts';
 
 export const appRouter = router({
@@ -16,6 +17,7 @@ export const appRouter = router({
   config: configRouter,
   notices: noticesRouter,
   notifySettings: notifySettingsRouter,
+  stats: statsRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,20 +1,34 @@
 // Reminders: recomputing them (and the notifications that show them), the current list with its
 // unread count, and marking them read. The read state lives in the configuration under each
 // notice's id.
+import { AppConfig } from '../../core/config/app_config.ts';
 import type { NoticeItem } from '../../data/models/notice_item.ts';
 import { NotificationService } from '../notification_service.ts';
 
-export type Notices = { items: NoticeItem[]; unread: number };
+/** A reminder with its read mark, as the screens show it. */
+export type MarkedNotice = NoticeItem & { read: boolean };
+
+export type Notices = { items: MarkedNotice[]; unread: number };
 
 /** Recomputes the reminders and their notifications; refreshes asked for meanwhile fold into one. */
 export function refreshReminders(): Promise<void> {
   return NotificationService.instance.refresh();
 }
 
-/** The reminders of the last refresh and how many of them are unread. */
+/** The reminders of the last refresh, each with its read mark, and how many of them are unread. */
 export function notices(): Notices {
   const service = NotificationService.instance;
-  return { items: service.items.value, unread: service.unread.value };
+  // The read ids split once for the whole list, as AppConfig.isNoticeRead reads them.
+  const ids = AppConfig.instance.noticeReadIds;
+  const read = new Set(ids === '' ? [] : ids.split(','));
+  const items = service.items.value.map((i) => ({ ...i, read: read.has(i.id) }));
+  return { items, unread: service.unread.value };
+}
+
+/** What a screen loads: the reminders recomputed from the stored data now, with their read marks. */
+export async function currentNotices(): Promise<Notices> {
+  await refreshReminders();
+  return notices();
 }
 
 /** Marks the notice with this id read; an id that is no current notice changes nothing. */
