@@ -4,6 +4,8 @@ import { useReducer, useRef } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
+import { useNavigator } from '../shell/tab_navigator.tsx';
+import { FeeReportPage } from '../stat/fee_report_page.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -28,11 +30,12 @@ import {
 } from './collect_panel_model.ts';
 import './collect_panel.css';
 
-/** Said by the tool rows whose pages are not there yet. */
+/** Said by the entries whose pages are not there yet. */
 export const toolMissing = '该功能尚未开通';
 
 export function CollectPanelPage() {
   const scroll = useTopBarScrollBehavior();
+  const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   /** The lines being collected. */
   const busy = useRef(new Set<string>()).current;
@@ -110,7 +113,7 @@ export function CollectPanelPage() {
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>
               <ArrowRow title="电子收据" summary="生成水、电收据图片 · 保存相册 · 转发微信" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-receipts" />
               <Divider indent={16} endIndent={16} />
-              <ArrowRow title="租金报表" summary="按起止日期汇总房租 / 水费 / 电费" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-fee-report" />
+              <ArrowRow title="租金报表" summary="按起止日期汇总房租 / 水费 / 电费" onTap={() => void nav.push(<FeeReportPage />)} testId="tool-fee-report" />
             </GlassCard>
             <SectionTitle text="待收明细" />
             {items.length === 0 ? (

@@ -1,7 +1,9 @@
 // The pages the settings screens push, and the hub's two cards of rows that open them. A page not
 // built yet is a placeholder with its title; its screen replaces it here.
 import type { ComponentType } from 'react';
+import { NotificationCenterPage } from '../notification/notification_center_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
+import { DataSettingsPage } from './data_settings_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
@@ -11,13 +13,13 @@ export const settingsPages = {
   notify: NotifySettingsPage,
   llm: placeholderSettingsPage('大模型识别', 'OpenAI 兼容接口 · 拍照识表'), // LlmSettingsPage
   mcp: placeholderSettingsPage('MCP Server', 'AI 助手接入 · 全流程读写'), // McpSettingsPage
-  data: placeholderSettingsPage('数据管理', '路径 · 备份 · 恢复'), // DataSettingsPage
+  data: DataSettingsPage,
   feishu: placeholderSettingsPage('飞书多维表格', '云端数据 · 本地缓存'), // FeishuSettingsPage
   lab: placeholderSettingsPage('实验室 Beta', '通知能力测试 · 设备诊断', { large: true }), // LabPage
   update: placeholderSettingsPage('更新设置'), // UpdateSettingsPage
   about: placeholderSettingsPage('关于'), // AboutPage
   /** Opened from the notification settings. */
-  notificationCenter: placeholderSettingsPage('通知中心'), // NotificationCenterPage
+  notificationCenter: NotificationCenterPage,
 } satisfies Record<string, ComponentType>;
 
 export type SettingsPageKey = keyof typeof settingsPages;

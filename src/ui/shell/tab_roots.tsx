@@ -3,6 +3,7 @@
 // this file (it imports them); the tab names and indexes are in tab_items.ts.
 import type { ComponentType } from 'react';
 import { placeholderPage } from './tab_placeholder_page.tsx';
+import { HomePage } from '../home/home_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
@@ -11,7 +12,7 @@ export { tabItems } from './tab_items.ts';
 
 /** Root pages, in the order of tabItems. */
 export const tabRoots: readonly ComponentType[] = [
-  placeholderPage('Orlenta'), // HomePage
+  HomePage,
   placeholderPage('房间管理'), // RoomsPage
   MeterPage,
   CollectPanelPage,
