@@ -26,7 +26,6 @@ export function MonthChart({ months }: { months: readonly StatSummary[] }) {
           const barTop = baseY - total;
           return (
             <g key={b.period} data-testid={`stat-bar-${b.period}`}>
-              <rect x={left} y={top} width={_barWidth} height={plot} rx={7} fill={cssAlpha('textSecondary', 0.07)} />
               {total > 0 && (
                 <>
                   <clipPath id={`${clip}-${i}`}>
