@@ -62,11 +62,25 @@ describe('notices router', () => {
     expect(ids(first)).toEqual(['expire-101-2025-07', 'rent-101-2025-07', 'water-102-2025-06']);
     expect(first.items[0]).toMatchObject({ title: '101 租期已过期', level: 'danger', read: false });
     expect(first.unread).toBe(3);
+    expect(first.count).toBe(3);
 
     await bill({ roomNo: '102', payType: 'elec', period: '2025-07', due: 80 });
     const second = await api.notices.current();
     expect(ids(second)).toContain('elec-102-2025-07');
     expect(second.unread).toBe(4);
+  });
+
+  it('answers only the first reminders when asked, with the number of all of them', async () => {
+    await api.notices.current();
+    await api.notices.markRead({ id: 'expire-101-2025-07' });
+    const head = await api.notices.current({ first: 2 });
+    expect(head.items.map((i) => [i.id, i.read])).toEqual([
+      ['expire-101-2025-07', true],
+      ['rent-101-2025-07', false],
+    ]);
+    expect(head).toMatchObject({ count: 3, unread: 2 });
+    expect((await api.notices.current({ first: 0 })).items).toEqual([]);
+    await expect(api.notices.current({ first: -1 })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });
 
   it('keeps a read mark in the configuration file, where a restart finds it', async () => {
@@ -111,7 +125,7 @@ describe('notices router', () => {
     helper.database.exec('DELETE FROM payments; DELETE FROM rooms;');
     AppConfig.instance.noticeReadIds = 'rent-101-2025-07';
     expect((await api.notices.current()).items).toEqual([]);
-    expect(await api.notices.markAllRead()).toEqual({ items: [], unread: 0 });
+    expect(await api.notices.markAllRead()).toEqual({ items: [], count: 0, unread: 0 });
     expect(AppConfig.instance.noticeReadIds).toBe('');
   });
 });

@@ -47,16 +47,20 @@ export function HomePage() {
   const nav = useNavigator();
   const shell = useAppShellScope();
   const unread = useUnreadCount();
-  // A failing load keeps what the page shows; the next trigger loads again.
-  const screen = useScreenData({
-    stat: () => api.stats.homeStat.query(),
-    notices: async () => {
-      const notices = await api.notices.current.query();
-      noteUnread(notices.unread);
-      return notices.items;
+  // A failing load keeps what the page shows; the next trigger loads again. Each load recomputes
+  // the reminders, so a change of settings (whose page recomputes them itself) does not load.
+  const screen = useScreenData(
+    {
+      stat: () => api.stats.homeStat.query(),
+      notices: async () => {
+        const notices = await api.notices.current.query({ first: shownNoticeCount });
+        noteUnread(notices.unread);
+        return notices;
+      },
+      now: loadAppTime,
     },
-    now: loadAppTime,
-  });
+    { reloadOn: ['data', 'tab'] },
+  );
 
   /** Pushes a page on this tab and loads again when it is popped. */
   const push = (page: ReactNode) => void nav.push(page).then(() => screen.reload());
@@ -100,7 +104,7 @@ export function HomePage() {
             <HeroCard stat={screen.data!.stat} />
             <StatRow stat={screen.data!.stat} onTap={openRooms} />
             <SectionTitle text="待办提醒" />
-            <RemindCard notices={screen.data!.notices} onNotice={openNotificationCenter} onCollect={openCollectPanel} />
+            <RemindCard notices={screen.data!.notices.items} count={screen.data!.notices.count} onNotice={openNotificationCenter} onCollect={openCollectPanel} />
             <MonthCard stat={screen.data!.stat} />
             <SectionTitle text="快捷入口" />
             <div className="home-quick" data-testid="home-quick">
@@ -194,7 +198,7 @@ function NoticeRow({ notice, onTap }: { notice: NoticeItem; onTap: () => void })
   );
 }
 
-function RemindCard({ notices, onNotice, onCollect }: { notices: readonly NoticeItem[]; onNotice: () => void; onCollect: () => void }) {
+function RemindCard({ notices, count, onNotice, onCollect }: { notices: readonly NoticeItem[]; count: number; onNotice: () => void; onCollect: () => void }) {
   return (
     <GlassCard padding={{ horizontal: 0, vertical: 4 }} testId="home-reminders">
       {notices.length === 0 ? (
@@ -212,10 +216,10 @@ function RemindCard({ notices, onNotice, onCollect }: { notices: readonly Notice
         onTap={onCollect}
         testId="home-collect"
       />
-      {notices.length > 0 && (
+      {count > 0 && (
         <>
           <Divider indent={16} endIndent={16} />
-          <ArrowRow title={allNoticesText(notices.length)} onTap={onNotice} testId="home-all-notices" />
+          <ArrowRow title={allNoticesText(count)} onTap={onNotice} testId="home-all-notices" />
         </>
       )}
     </GlassCard>

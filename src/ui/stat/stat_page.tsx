@@ -1,6 +1,7 @@
 // The statistics page ("缴费统计"): the current period at a glance, the last six months as a chart
 // and row by row, and the rooms that still owe rent or utilities. It writes nothing; it follows
 // every change of the data and of the settings.
+import { startTransition, useEffect, useState } from 'react';
 import type { HomeStat } from '../../data/models/home_stat.ts';
 import type { StatSummary } from '../../data/models/stat_summary.ts';
 import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
@@ -99,7 +100,23 @@ function MonthlyCard({ months }: { months: readonly StatSummary[] }) {
   );
 }
 
+/** Rows drawn with the card's first frame: more than a screen holds. */
+const _firstRows = 24;
+
+/**
+ * How many of `total` rows to draw: at first only what a screen holds, then, right after that frame,
+ * all of them at a lower priority, so that a long list never holds the page's first frame back.
+ */
+function useRowsDrawn(total: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  return all ? total : Math.min(total, _firstRows);
+}
+
 function DebtCard({ rooms }: { rooms: readonly DebtRoom[] }) {
+  const drawn = useRowsDrawn(rooms.length);
   return (
     <GlassCard padding={{ horizontal: 0, top: 18, bottom: 4 }} testId="stat-debt">
       <div className="stat-heading stat-heading-inset">{debtHeading(rooms.length)}</div>
@@ -108,7 +125,7 @@ function DebtCard({ rooms }: { rooms: readonly DebtRoom[] }) {
           <EmptyView title="没有欠费房间，全部结清 🎉" icon="verified" />
         </div>
       ) : (
-        rooms.map((r, i) => [
+        rooms.slice(0, drawn).map((r, i) => [
           i > 0 && <Divider key={`${r.roomNo}-divider`} indent={16} endIndent={16} />,
           <ListRow
             key={r.roomNo}
@@ -121,6 +138,7 @@ function DebtCard({ rooms }: { rooms: readonly DebtRoom[] }) {
                 ))}
               </div>
             }
+            className="stat-room"
             testId={`stat-room-${r.roomNo}`}
           />,
         ])
