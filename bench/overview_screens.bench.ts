@@ -44,8 +44,12 @@ function seed(): void {
   const room = db.prepare(
     "INSERT INTO rooms (room_no, rent, paid, room_type, tenant, id_card, check_in, expire, water_prev, water_curr, elec_prev, elec_curr, water_fee, elec_fee, utility_fee, deposit) VALUES (?, ?, 0, '单间', ?, '', '2020-08-01', ?, 0, 10, 0, 100, 60, 120, 180, 1000)",
   );
-  const person = db.prepare("INSERT INTO people (room_no, name, phone, id_card, is_primary) VALUES (?, ?, '13800000000', '', 1)");
-  const bill = db.prepare("INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled, pay_time, remark) VALUES (?, ?, ?, ?, ?, ?, ?, '')");
+  const person = db.prepare(
+    "INSERT INTO people (room_no, name, phone, id_card, is_primary) VALUES (?, ?, '13800000000', '', 1)",
+  );
+  const bill = db.prepare(
+    "INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled, pay_time, remark) VALUES (?, ?, ?, ?, ?, ?, ?, '')",
+  );
   const first = DateUtil.addMonths(now, -(months - 1));
   first.setDate(1);
   db.transaction(() => {
@@ -64,7 +68,15 @@ function seed(): void {
           ['elec', 120],
         ] as const) {
           const settled = !open || payType !== 'rent' ? (m === months - 1 ? 0 : 1) : 0;
-          bill.run(roomNo, payType, period, due, settled ? due : 0, settled, settled ? `${period}-05 10:00` : null);
+          bill.run(
+            roomNo,
+            payType,
+            period,
+            due,
+            settled ? due : 0,
+            settled,
+            settled ? `${period}-05 10:00` : null,
+          );
         }
       }
     }
@@ -97,7 +109,9 @@ window.__watch('home-hero');
 `;
 
 const _shownAt = (page: Page, id: string) =>
-  page.waitForFunction((i) => (window as unknown as { __shown: Record<string, number> }).__shown[i], id).then((h) => h.jsonValue() as Promise<number>);
+  page
+    .waitForFunction((i) => (window as unknown as { __shown: Record<string, number> }).__shown[i], id)
+    .then((h) => h.jsonValue() as Promise<number>);
 
 /** Opens the app afresh; answers (first API request → dashboard shown, navigation → dashboard shown). */
 async function dashboardLoad(page: Page, url: string): Promise<[number, number]> {
@@ -126,7 +140,11 @@ async function statLoad(page: Page): Promise<number> {
   await page.getByTestId('open-statistics').click();
   const t0 = await tapped;
   const shown = await _shownAt(page, 'stat-monthly');
-  await page.getByTestId('tab-view-settings').locator('.app-route:last-child').getByTestId('top-bar-back').click();
+  await page
+    .getByTestId('tab-view-settings')
+    .locator('.app-route:last-child')
+    .getByTestId('top-bar-back')
+    .click();
   await page.getByTestId('tab-view-settings').getByTestId('stat-list').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return shown - t0;
@@ -163,8 +181,16 @@ export async function run(): Promise<void> {
   try {
     seed();
     const notices = await currentNotices();
-    console.log(`${roomCount} rooms, ${roomCount * months * 3} bills, ${notices.items.length} reminders; 412×915 at 2.625×, ${rounds} rounds after a warm-up`);
-    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    console.log(
+      `${roomCount} rooms, ${roomCount * months * 3} bills, ${notices.items.length} reminders; 412×915 at 2.625×, ${rounds} rounds after a warm-up`,
+    );
+    const ctx = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     await ctx.addInitScript(_watcher);
 
     const fromRequest: number[] = [];
@@ -179,7 +205,9 @@ export async function run(): Promise<void> {
       await page.close();
     }
     console.log(`dashboard, first load (request → shown): ${verdict(fromRequest)}`);
-    console.log(`dashboard, from the navigation (page, script and all first loads): median ${ms(quantile(fromNavigation, 0.5))}, max ${ms(Math.max(...fromNavigation))}`);
+    console.log(
+      `dashboard, from the navigation (page, script and all first loads): median ${ms(quantile(fromNavigation, 0.5))}, max ${ms(Math.max(...fromNavigation))}`,
+    );
 
     const page = await ctx.newPage();
     await page.goto(app.url);

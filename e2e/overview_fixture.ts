@@ -12,7 +12,8 @@ import { RoomRepository } from '../src/data/repository/room_repository.ts';
 
 export const overviewClock = new Date(2025, 6, 3, 9, 30);
 
-export const bill = (p: Partial<Payment>) => PaymentRepository.instance.upsert(Payment.create({ remark: '', ...p }));
+export const bill = (p: Partial<Payment>) =>
+  PaymentRepository.instance.upsert(Payment.create({ remark: '', ...p }));
 
 /** Replaces every room and bill of the process's database with the building. */
 export async function seedBuilding(): Promise<void> {
@@ -51,16 +52,76 @@ export async function seedSettings(config: AppConfig = AppConfig.instance): Prom
 }
 
 /** The reminders of the building, in the order the screens list them. */
-export const buildingNotices: ReadonlyArray<{ id: string; title: string; body: string; level: 'danger' | 'warn'; tag: string }> = [
-  { id: 'expire-101-2025-07', title: '101 租期已过期', body: '张三 的租期已于 2025-07-02 到期（已过期 1 天），请及时续租或退租。', level: 'danger', tag: '租期提醒' },
-  { id: 'expire-202-2025-07', title: '202 租期即将到期', body: '赵六 的租期 2025-07-05 到期，还有 2 天。', level: 'danger', tag: '租期提醒' },
-  { id: 'rent-101-2025-07', title: '101 房租未缴', body: '张三 本期房租 ¥1500，已收 ¥500，尚欠 ¥1000（账期 2025-07）。', level: 'warn', tag: '房租提醒' },
-  { id: 'water-101-2025-07', title: '101 水费未收缴', body: '水费 ¥40 待收（已收 ¥20），账期 2025-07。', level: 'warn', tag: '水电提醒' },
-  { id: 'expire-102-2025-07', title: '102 租期即将到期', body: '李四 的租期 2025-07-20 到期，还有 17 天。', level: 'warn', tag: '租期提醒' },
-  { id: 'elec-102-2025-06', title: '102 电费未收缴', body: '电费 ¥145 待收，账期 2025-06。', level: 'warn', tag: '水电提醒' },
-  { id: 'water-103-2025-06', title: '103 水费未收缴', body: '水费 ¥30 待收，账期 2025-06。', level: 'warn', tag: '水电提醒' },
-  { id: 'rent-201-2025-07', title: '201 房租未缴', body: '王五 本期房租 ¥1200，已收 ¥0，尚欠 ¥1200（账期 2025-07）。', level: 'warn', tag: '房租提醒' },
-  { id: 'utility-201-2025-06', title: '201 水电费未收缴', body: '水电费 ¥800 待收（已收 ¥3100），账期 2025-06。', level: 'warn', tag: '水电提醒' },
+export const buildingNotices: ReadonlyArray<{
+  id: string;
+  title: string;
+  body: string;
+  level: 'danger' | 'warn';
+  tag: string;
+}> = [
+  {
+    id: 'expire-101-2025-07',
+    title: '101 租期已过期',
+    body: '张三 的租期已于 2025-07-02 到期（已过期 1 天），请及时续租或退租。',
+    level: 'danger',
+    tag: '租期提醒',
+  },
+  {
+    id: 'expire-202-2025-07',
+    title: '202 租期即将到期',
+    body: '赵六 的租期 2025-07-05 到期，还有 2 天。',
+    level: 'danger',
+    tag: '租期提醒',
+  },
+  {
+    id: 'rent-101-2025-07',
+    title: '101 房租未缴',
+    body: '张三 本期房租 ¥1500，已收 ¥500，尚欠 ¥1000（账期 2025-07）。',
+    level: 'warn',
+    tag: '房租提醒',
+  },
+  {
+    id: 'water-101-2025-07',
+    title: '101 水费未收缴',
+    body: '水费 ¥40 待收（已收 ¥20），账期 2025-07。',
+    level: 'warn',
+    tag: '水电提醒',
+  },
+  {
+    id: 'expire-102-2025-07',
+    title: '102 租期即将到期',
+    body: '李四 的租期 2025-07-20 到期，还有 17 天。',
+    level: 'warn',
+    tag: '租期提醒',
+  },
+  {
+    id: 'elec-102-2025-06',
+    title: '102 电费未收缴',
+    body: '电费 ¥145 待收，账期 2025-06。',
+    level: 'warn',
+    tag: '水电提醒',
+  },
+  {
+    id: 'water-103-2025-06',
+    title: '103 水费未收缴',
+    body: '水费 ¥30 待收，账期 2025-06。',
+    level: 'warn',
+    tag: '水电提醒',
+  },
+  {
+    id: 'rent-201-2025-07',
+    title: '201 房租未缴',
+    body: '王五 本期房租 ¥1200，已收 ¥0，尚欠 ¥1200（账期 2025-07）。',
+    level: 'warn',
+    tag: '房租提醒',
+  },
+  {
+    id: 'utility-201-2025-06',
+    title: '201 水电费未收缴',
+    body: '水电费 ¥800 待收（已收 ¥3100），账期 2025-06。',
+    level: 'warn',
+    tag: '水电提醒',
+  },
 ];
 
 /** The colours the levels are drawn in (the light palette's error colour, orange). */
@@ -84,7 +145,9 @@ export async function screenshots(page: Page, name: string): Promise<void> {
 
 /** The test ids that begin with `prefix` inside `root`, in document order. */
 export function testIdsWithPrefix(root: Locator, prefix: string): Promise<string[]> {
-  return root.locator(`[data-testid^="${prefix}"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return root
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 }
 
 /** A mouse drag down the list, past the pull-to-refresh trigger. */

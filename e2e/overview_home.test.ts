@@ -10,7 +10,17 @@ import { DataBus } from '../src/services/data_bus.ts';
 import { collectRent } from '../src/services/ops/payment_ops.ts';
 import { useTabApp } from './helpers/app_pages.ts';
 import { hasBrowser } from './helpers/browser.ts';
-import { bill, buildingNotices, levelRgb, overviewClock, pullToRefresh, screenshots, seedBuilding, seedSettings, testIdsWithPrefix } from './overview_fixture.ts';
+import {
+  bill,
+  buildingNotices,
+  levelRgb,
+  overviewClock,
+  pullToRefresh,
+  screenshots,
+  seedBuilding,
+  seedSettings,
+  testIdsWithPrefix,
+} from './overview_fixture.ts';
 
 const green = 'rgb(52, 199, 89)';
 
@@ -35,7 +45,8 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
   const centre = (tab = 'home') => page.getByTestId(`tab-view-${tab}`).getByTestId('notices-list');
   const cards = (tab = 'home') => testIdsWithPrefix(centre(tab), 'notice-');
   const dots = (tab = 'home') => centre(tab).getByTestId('unread-dot').count();
-  const back = (tab = 'home') => page.getByTestId(`tab-view-${tab}`).locator('.app-route:last-child').getByTestId('top-bar-back').click();
+  const back = (tab = 'home') =>
+    page.getByTestId(`tab-view-${tab}`).locator('.app-route:last-child').getByTestId('top-bar-back').click();
 
   describe('home dashboard', () => {
     it('shows the period’s progress, the rooms, the first three reminders and the month’s money', async () => {
@@ -44,14 +55,20 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
       expect(await text(home(), 'home-percent')).toBe('52%');
       expect(await text(home(), 'home-paid')).toBe('¥2420');
       expect(await text(home(), 'home-due')).toBe('/ 应收 ¥4660');
-      expect(await home().getByTestId('home-progress-fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('52%');
+      expect(
+        await home()
+          .getByTestId('home-progress-fill')
+          .evaluate((e) => (e as HTMLElement).style.width),
+      ).toBe('52%');
       expect(await text(home(), 'home-debt')).toBe('未收 ¥2240');
       expect(await color(home().getByTestId('home-debt'))).toBe(levelRgb.danger);
       expect(await text(home(), 'home-rooms')).toBe('共 5 间 · 在租 4 间');
       expect(await text(home(), 'home-room-total')).toBe('5房间总数');
       expect(await text(home(), 'home-occupancy')).toBe('4 / 1在租 / 空置');
 
-      expect(await testIdsWithPrefix(home(), 'home-notice-')).toEqual(buildingNotices.slice(0, 3).map((n) => `home-notice-${n.id}`));
+      expect(await testIdsWithPrefix(home(), 'home-notice-')).toEqual(
+        buildingNotices.slice(0, 3).map((n) => `home-notice-${n.id}`),
+      );
       for (const n of buildingNotices.slice(0, 3)) {
         const row = home().getByTestId(`home-notice-${n.id}`);
         expect(await row.textContent()).toBe(n.title + n.body + n.tag);
@@ -72,9 +89,18 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
         '当前欠费合计¥2240',
       ]);
       expect(await home().locator('.kit-section-title').allTextContents()).toEqual(['待办提醒', '快捷入口']);
-      expect(await home().locator('.kit-quick-entry-label').allTextContents()).toEqual(['新增房间', '水电抄表', '房间管理', '收款', '电子收据', '设置']);
+      expect(await home().locator('.kit-quick-entry-label').allTextContents()).toEqual([
+        '新增房间',
+        '水电抄表',
+        '房间管理',
+        '收款',
+        '电子收据',
+        '设置',
+      ]);
       await screenshots(page, 'home');
-      await home().getByTestId('home-list').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await home()
+        .getByTestId('home-list')
+        .evaluate((e) => e.scrollTo(0, e.scrollHeight));
       await screenshots(page, 'home_end');
     });
 
@@ -99,7 +125,9 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
       await collectRent('201', 1200);
       await expect.poll(() => text(home(), 'home-paid')).toBe('¥3620');
       expect(await text(home(), 'home-percent')).toBe('78%');
-      expect(await testIdsWithPrefix(home(), 'home-notice-')).toEqual(buildingNotices.slice(0, 3).map((n) => `home-notice-${n.id}`));
+      expect(await testIdsWithPrefix(home(), 'home-notice-')).toEqual(
+        buildingNotices.slice(0, 3).map((n) => `home-notice-${n.id}`),
+      );
       expect(await text(home(), 'home-all-notices')).toBe('查看全部 8 条提醒');
 
       await bill({ roomNo: '202', payType: 'water', period: '2025-07', due: 50 });
@@ -154,7 +182,11 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
       expect(await home().getByTestId('home-all-notices').count()).toBe(0);
       expect(await home().getByTestId('home-collect').count()).toBe(1);
       expect(await text(home(), 'home-percent')).toBe('—');
-      expect(await home().getByTestId('home-progress-fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('0%');
+      expect(
+        await home()
+          .getByTestId('home-progress-fill')
+          .evaluate((e) => (e as HTMLElement).style.width),
+      ).toBe('0%');
       expect(await text(home(), 'home-debt')).toBe('本期已全部收齐');
       expect(await color(home().getByTestId('home-debt'))).toBe(green);
       expect(await home().getByTestId('home-bell-badge').count()).toBe(0);
@@ -191,11 +223,17 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
       await home().getByTestId('home-bell').click();
       await centre().waitFor();
     };
-    const subtitle = () => page.getByTestId('tab-view-home').locator('.app-route:last-child .kit-topbar-subtitle').textContent();
+    const subtitle = () =>
+      page.getByTestId('tab-view-home').locator('.app-route:last-child .kit-topbar-subtitle').textContent();
 
     it('lists every reminder with its read mark, danger first, and marks one read with a tap', async () => {
       await open();
-      expect(await page.getByTestId('tab-view-home').locator('.app-route:last-child .kit-topbar-title').textContent()).toBe('通知中心');
+      expect(
+        await page
+          .getByTestId('tab-view-home')
+          .locator('.app-route:last-child .kit-topbar-title')
+          .textContent(),
+      ).toBe('通知中心');
       expect(await subtitle()).toBe('9 条提醒');
       expect(await cards()).toEqual(buildingNotices.map((n) => `notice-${n.id}`));
       for (const n of buildingNotices) {
@@ -276,7 +314,9 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
       expect(await cards('settings')).toEqual(buildingNotices.map((n) => `notice-${n.id}`));
       await back('settings');
       await centre('settings').waitFor({ state: 'detached' });
-      expect(await page.getByTestId('tab-view-settings').getByTestId('open-notification-center').count()).toBe(1);
+      expect(
+        await page.getByTestId('tab-view-settings').getByTestId('open-notification-center').count(),
+      ).toBe(1);
     });
   });
 });

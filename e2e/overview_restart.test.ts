@@ -20,10 +20,14 @@ type Launched = { url: string; stop: () => Promise<void> };
 
 /** Runs the launcher as the landlord would; resolves once it prints the page's address. */
 function launch(root: string): Promise<Launched> {
-  const child = spawn(process.execPath, [launcher, '--data', root, '--listen', '127.0.0.1:0', '--mcp-port', '0', '--clock', '2025-07-03 09:30'], {
-    env: { ...process.env, TZ: 'Asia/Shanghai' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [launcher, '--data', root, '--listen', '127.0.0.1:0', '--mcp-port', '0', '--clock', '2025-07-03 09:30'],
+    {
+      env: { ...process.env, TZ: 'Asia/Shanghai' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
@@ -82,9 +86,14 @@ describe.skipIf(!hasBrowser)('overview screens: read marks across a restart', ()
   }
 
   const unread = (page: Page) =>
-    page.getByTestId('notices-list').locator('[data-testid^="notice-"]').evaluateAll((cards) =>
-      cards.filter((c) => c.querySelector('[data-testid="unread-dot"]') !== null).map((c) => c.getAttribute('data-testid')),
-    );
+    page
+      .getByTestId('notices-list')
+      .locator('[data-testid^="notice-"]')
+      .evaluateAll((cards) =>
+        cards
+          .filter((c) => c.querySelector('[data-testid="unread-dot"]') !== null)
+          .map((c) => c.getAttribute('data-testid')),
+      );
 
   it('keeps a reminder read after the app process is started again', async () => {
     const first = await launch(dirs.root);
@@ -100,7 +109,9 @@ describe.skipIf(!hasBrowser)('overview screens: read marks across a restart', ()
     } finally {
       await first.stop();
     }
-    expect(readFileSync(path.join(dirs.documents, 'info.kvx'), 'utf8')).toContain('notice_read_ids=expire-101-2025-07\n');
+    expect(readFileSync(path.join(dirs.documents, 'info.kvx'), 'utf8')).toContain(
+      'notice_read_ids=expire-101-2025-07\n',
+    );
 
     const second = await launch(dirs.root);
     try {

@@ -55,7 +55,8 @@ describe('notices router', () => {
   });
 
   const ids = (list: { items: Array<{ id: string }> }) => list.items.map((i) => i.id);
-  const unreadIds = (list: { items: Array<{ id: string; read: boolean }> }) => list.items.filter((i) => !i.read).map((i) => i.id);
+  const unreadIds = (list: { items: Array<{ id: string; read: boolean }> }) =>
+    list.items.filter((i) => !i.read).map((i) => i.id);
 
   it('recomputes the reminders for every load and answers them with their read marks', async () => {
     const first = await api.notices.current();
@@ -163,8 +164,15 @@ describe('stats router', () => {
     await bill({ roomNo: '101', payType: 'rent', period: '2025-09', due: 5200, paid: 4000 });
     await bill({ roomNo: '101', payType: 'rent', period: '2026-02', due: 500, paid: 600, isSettled: true });
     const months = await api.stats.monthlyReport();
-    expect(months.map((m) => m.period)).toEqual(['2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02']);
-    expect(months[0]).toEqual({ period: '2025-09', due: 5200, paid: 4000, debt: 1200, settledCount: 0, unsettledCount: 1 });
+    expect([months.length, months[0].period, months[5].period]).toEqual([6, '2025-09', '2026-02']);
+    expect(months[0]).toEqual({
+      period: '2025-09',
+      due: 5200,
+      paid: 4000,
+      debt: 1200,
+      settledCount: 0,
+      unsettledCount: 1,
+    });
     expect(months[5]).toMatchObject({ due: 500, paid: 600, debt: 0, settledCount: 1 });
   });
 

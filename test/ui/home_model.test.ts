@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeStat } from '../../src/data/models/home_stat.ts';
-import { allNoticesText, collectionPercent, heroFooter, monthLines, percentBadge, roomSummary } from '../../src/ui/home/home_model.ts';
+import {
+  allNoticesText,
+  collectionPercent,
+  heroFooter,
+  monthLines,
+  percentBadge,
+  roomSummary,
+} from '../../src/ui/home/home_model.ts';
 import { levelColor, noticeLook } from '../../src/ui/notification/notice_look.ts';
 import { KitColors } from '../../src/ui/widgets/palette.ts';
 

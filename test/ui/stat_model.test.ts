@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { HomeStat } from '../../src/data/models/home_stat.ts';
 import { Room } from '../../src/data/models/room.ts';
 import type { StatSummary } from '../../src/data/models/stat_summary.ts';
-import { chartBars, chartBox, debtHeading, debtRooms, monthRow, overviewLines, statSubtitle } from '../../src/ui/stat/stat_model.ts';
+import {
+  chartBars,
+  chartBox,
+  debtHeading,
+  debtRooms,
+  monthRow,
+  overviewLines,
+  statSubtitle,
+} from '../../src/ui/stat/stat_model.ts';
 import { KitColors } from '../../src/ui/widgets/palette.ts';
 
 const month = (period: string, due: number, paid: number): StatSummary => ({
@@ -16,10 +24,25 @@ const month = (period: string, due: number, paid: number): StatSummary => ({
 
 describe('the overview and the month rows', () => {
   it('lists the period figures and the expiring rooms', () => {
-    const stat = { periodDue: 5200, periodPaid: 4000, periodDebt: 1200, rentOwed: 900, utilityOwed: -50, expiringCount: 0 } as HomeStat;
+    const stat = {
+      periodDue: 5200,
+      periodPaid: 4000,
+      periodDebt: 1200,
+      rentOwed: 900,
+      utilityOwed: -50,
+      expiringCount: 0,
+    } as HomeStat;
     const [period, owed] = overviewLines(stat);
-    expect(period.map((l) => `${l.label} ${l.value}${l.bold ? ' *' : ''}`)).toEqual(['应收合计 ¥5200', '实收合计 ¥4000', '欠费合计 ¥1200 *']);
-    expect(owed.map((l) => `${l.label} ${l.value}`)).toEqual(['房租未收 ¥900', '水电费未收 ¥-50', '即将到期房间 0 间']);
+    expect(period.map((l) => `${l.label} ${l.value}${l.bold ? ' *' : ''}`)).toEqual([
+      '应收合计 ¥5200',
+      '实收合计 ¥4000',
+      '欠费合计 ¥1200 *',
+    ]);
+    expect(owed.map((l) => `${l.label} ${l.value}`)).toEqual([
+      '房租未收 ¥900',
+      '水电费未收 ¥-50',
+      '即将到期房间 0 间',
+    ]);
   });
 
   it.each([
@@ -36,7 +59,9 @@ describe('the overview and the month rows', () => {
 });
 
 describe('the rooms in debt', () => {
-  const rooms = ['101', '102', '103', '201'].map((roomNo, i) => Room.create({ roomNo, tenant: ['张三', '', '  ', '赵六'][i] }));
+  const rooms = ['101', '102', '103', '201'].map((roomNo, i) =>
+    Room.create({ roomNo, tenant: ['张三', '', '  ', '赵六'][i] }),
+  );
 
   it('keeps the room order, the rent tag first, and shows the amounts as they are', () => {
     const rent = new Map([
@@ -82,7 +107,9 @@ describe('the six-month chart', () => {
     ]);
     expect(bars.map((b) => b.label)).toEqual(['9月', '10月', '11月', '12月', '1月', '2月']);
     expect(bars.map((b) => b.valueText)).toEqual(['¥5200', '¥2600', '¥0', '¥1000', '¥5200', '¥2600']);
-    const heights = bars.map((b) => [b.paidHeight / plot, b.debtHeight / plot].map((v) => Number(v.toFixed(4))));
+    const heights = bars.map((b) =>
+      [b.paidHeight / plot, b.debtHeight / plot].map((v) => Number(v.toFixed(4))),
+    );
     expect(heights).toEqual([
       [0.7692, 0.2308],
       [0.5, 0],

@@ -20,7 +20,9 @@ export function percentBadge(percent: number | null): string {
 
 /** The left of the hero card's footer: all in, or what is still out (in the error colour). */
 export function heroFooter(stat: HomeStat): { text: string; settled: boolean } {
-  return stat.periodDebt < 1 ? { text: '本期已全部收齐', settled: true } : { text: `未收 ¥${stat.periodDebt}`, settled: false };
+  return stat.periodDebt < 1
+    ? { text: '本期已全部收齐', settled: true }
+    : { text: `未收 ¥${stat.periodDebt}`, settled: false };
 }
 
 export function roomSummary(stat: HomeStat): string {
@@ -38,10 +40,18 @@ export type MonthLine = { label: string; value: string; bold: boolean };
 
 /** The month card's two groups of lines (a divider between them). */
 export function monthLines(stat: HomeStat): [MonthLine[], MonthLine[]] {
-  const line = (label: string, amount: number, bold = false): MonthLine => ({ label, value: `¥${amount}`, bold });
+  const line = (label: string, amount: number, bold = false): MonthLine => ({
+    label,
+    value: `¥${amount}`,
+    bold,
+  });
   return [
     [line('房租应收', stat.rentDue), line('房租实收', stat.rentPaid), line('房租未收', stat.rentOwed)],
-    [line('水电费合计', stat.utilityDue), line('水电费未收', stat.utilityOwed), line('当前欠费合计', stat.periodDebt, true)],
+    [
+      line('水电费合计', stat.utilityDue),
+      line('水电费未收', stat.utilityOwed),
+      line('当前欠费合计', stat.periodDebt, true),
+    ],
   ];
 }
 

@@ -22,7 +22,7 @@ import type { IconName } from '../widgets/icons.tsx';
 import { CalcLine, SectionTitle, StatusTag } from '../widgets/labels.tsx';
 import { cssColor, KitColors } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { ArrowRow, Divider, ListRow } from '../widgets/rows.tsx';
 import { AppSnackbar } from '../widgets/snackbar.tsx';
 import { toolMissing } from './collect_panel_page.tsx';
@@ -82,7 +82,15 @@ export function HomePage() {
       title="Orlenta"
       subtitle={appTimeKnown() ? DateUtil.format(appNow()) : ''}
       scrollBehavior={scroll}
-      actions={<IconButton icon="notifications" label="通知中心" badgeCount={unread} onTap={openNotificationCenter} testId="home-bell" />}
+      actions={
+        <IconButton
+          icon="notifications"
+          label="通知中心"
+          badgeCount={unread}
+          onTap={openNotificationCenter}
+          testId="home-bell"
+        />
+      }
     />
   );
 
@@ -93,30 +101,39 @@ export function HomePage() {
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <RefreshList
-            ref={scroll.attach}
-            className="aurora-scroll"
+          <PageRefreshList
+            insets={insets}
+            scroll={scroll}
             onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
             testId="home-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
           >
             <HeroCard stat={screen.data!.stat} />
             <StatRow stat={screen.data!.stat} onTap={openRooms} />
             <SectionTitle text="待办提醒" />
-            <RemindCard notices={screen.data!.notices.items} count={screen.data!.notices.count} onNotice={openNotificationCenter} onCollect={openCollectPanel} />
+            <RemindCard
+              notices={screen.data!.notices.items}
+              count={screen.data!.notices.count}
+              onNotice={openNotificationCenter}
+              onCollect={openCollectPanel}
+            />
             <MonthCard stat={screen.data!.stat} />
             <SectionTitle text="快捷入口" />
             <div className="home-quick" data-testid="home-quick">
               {quickEntries.map((row, i) => (
                 <div key={i} className="home-quick-row">
                   {row.map((e) => (
-                    <QuickEntry key={e.action} icon={e.icon} label={e.label} color={e.color} onTap={actions[e.action]} />
+                    <QuickEntry
+                      key={e.action}
+                      icon={e.icon}
+                      label={e.label}
+                      color={e.color}
+                      onTap={actions[e.action]}
+                    />
                   ))}
                 </div>
               ))}
             </div>
-          </RefreshList>
+          </PageRefreshList>
         )
       }
     />
@@ -146,8 +163,19 @@ function HeroCard({ stat }: { stat: HomeStat }) {
           / 应收 ¥{stat.periodDue}
         </span>
       </div>
-      <div className="home-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent ?? 0} aria-label="本期收款进度">
-        <div className="home-progress-fill" style={{ width: `${percent ?? 0}%` }} data-testid="home-progress-fill" />
+      <div
+        className="home-progress"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? 0}
+        aria-label="本期收款进度"
+      >
+        <div
+          className="home-progress-fill"
+          style={{ width: `${percent ?? 0}%` }}
+          data-testid="home-progress-fill"
+        />
       </div>
       <div className="home-hero-foot">
         <span style={{ color: cssColor(footer.settled ? KitColors.green : 'error') }} data-testid="home-debt">
@@ -161,7 +189,19 @@ function HeroCard({ stat }: { stat: HomeStat }) {
   );
 }
 
-function StatTile({ icon, value, label, onTap, testId }: { icon: IconName; value: string; label: string; onTap: () => void; testId: string }) {
+function StatTile({
+  icon,
+  value,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: IconName;
+  value: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <GlassCard className="home-stat" padding={16} onTap={onTap} label={label} testId={testId}>
       <GradientIconBox icon={icon} colors={KitColors.gradient} size={40} radius={13} />
@@ -176,8 +216,20 @@ function StatTile({ icon, value, label, onTap, testId }: { icon: IconName; value
 function StatRow({ stat, onTap }: { stat: HomeStat; onTap: () => void }) {
   return (
     <div className="home-stat-row">
-      <StatTile icon="meeting_room" value={String(stat.roomTotal)} label="房间总数" onTap={onTap} testId="home-room-total" />
-      <StatTile icon="person" value={`${stat.occupied} / ${stat.vacant}`} label="在租 / 空置" onTap={onTap} testId="home-occupancy" />
+      <StatTile
+        icon="meeting_room"
+        value={String(stat.roomTotal)}
+        label="房间总数"
+        onTap={onTap}
+        testId="home-room-total"
+      />
+      <StatTile
+        icon="person"
+        value={`${stat.occupied} / ${stat.vacant}`}
+        label="在租 / 空置"
+        onTap={onTap}
+        testId="home-occupancy"
+      />
     </div>
   );
 }
@@ -198,21 +250,42 @@ function NoticeRow({ notice, onTap }: { notice: NoticeItem; onTap: () => void })
   );
 }
 
-function RemindCard({ notices, count, onNotice, onCollect }: { notices: readonly NoticeItem[]; count: number; onNotice: () => void; onCollect: () => void }) {
+function RemindCard({
+  notices,
+  count,
+  onNotice,
+  onCollect,
+}: {
+  notices: readonly NoticeItem[];
+  count: number;
+  onNotice: () => void;
+  onCollect: () => void;
+}) {
   return (
     <GlassCard padding={{ horizontal: 0, vertical: 4 }} testId="home-reminders">
       {notices.length === 0 ? (
         <div className="home-remind-empty">
-          <EmptyView title="暂无待办提醒，一切正常" icon="verified" subtitle="房租水电未缴、租期临近到期时会自动出现在这里" />
+          <EmptyView
+            title="暂无待办提醒，一切正常"
+            icon="verified"
+            subtitle="房租水电未缴、租期临近到期时会自动出现在这里"
+          />
         </div>
       ) : (
-        notices.slice(0, shownNoticeCount).map((n, i) => [i > 0 && <Divider key={`${n.id}-divider`} indent={16} endIndent={16} />, <NoticeRow key={n.id} notice={n} onTap={onNotice} />])
+        notices
+          .slice(0, shownNoticeCount)
+          .map((n, i) => [
+            i > 0 && <Divider key={`${n.id}-divider`} indent={16} endIndent={16} />,
+            <NoticeRow key={n.id} notice={n} onTap={onNotice} />,
+          ])
       )}
       <Divider indent={16} endIndent={16} />
       <ArrowRow
         title="收款"
         summary="房租 / 水费 / 电费 一处收齐"
-        leading={<GradientIconBox icon="wallet" colors={quickEntryColors(KitColors.orange)} size={34} radius={11} />}
+        leading={
+          <GradientIconBox icon="wallet" colors={quickEntryColors(KitColors.orange)} size={34} radius={11} />
+        }
         onTap={onCollect}
         testId="home-collect"
       />
@@ -228,7 +301,9 @@ function RemindCard({ notices, count, onNotice, onCollect }: { notices: readonly
 
 function MonthCard({ stat }: { stat: HomeStat }) {
   const [rent, utility] = monthLines(stat);
-  const line = (l: (typeof rent)[number]) => <CalcLine key={l.label} label={l.label} value={l.value} bold={l.bold} />;
+  const line = (l: (typeof rent)[number]) => (
+    <CalcLine key={l.label} label={l.label} value={l.value} bold={l.bold} />
+  );
   return (
     <GlassCard className="home-month" testId="home-month">
       <div className="home-month-head">

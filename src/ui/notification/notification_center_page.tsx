@@ -14,7 +14,7 @@ import { Icon } from '../widgets/icons.tsx';
 import { StatusTag } from '../widgets/labels.tsx';
 import { cssAlpha } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AppSnackbar } from '../widgets/snackbar.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import { levelColor, noticeLook } from './notice_look.ts';
@@ -66,7 +66,14 @@ export function NotificationCenterPage() {
       title="通知中心"
       subtitle={centreSubtitle(items.length)}
       onBack={() => nav.pop()}
-      actions={<IconButton icon="done_all" label="全部标记为已读" onTap={() => void markAllRead()} testId="notices-mark-all" />}
+      actions={
+        <IconButton
+          icon="done_all"
+          label="全部标记为已读"
+          onTap={() => void markAllRead()}
+          testId="notices-mark-all"
+        />
+      }
     />
   );
 
@@ -77,13 +84,7 @@ export function NotificationCenterPage() {
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <RefreshList
-            className="aurora-scroll"
-            onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
-            testId="notices-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
-          >
+          <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="notices-list">
             {items.length === 0 ? (
               <div className="notices-empty">
                 <EmptyView title="暂无提醒，房子一切正常 🎉" icon="notifications" />
@@ -91,11 +92,16 @@ export function NotificationCenterPage() {
             ) : (
               <div className="notices-cards">
                 {items.map((n) => (
-                  <NoticeCard key={n.id} notice={n} unread={isUnread(marks.current, n.id)} onTap={() => void markRead(n)} />
+                  <NoticeCard
+                    key={n.id}
+                    notice={n}
+                    unread={isUnread(marks.current, n.id)}
+                    onTap={() => void markRead(n)}
+                  />
                 ))}
               </div>
             )}
-          </RefreshList>
+          </PageRefreshList>
         )
       }
     />

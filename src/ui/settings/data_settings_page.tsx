@@ -11,7 +11,12 @@ export function DataSettingsPage() {
   return (
     <SettingsFrame title="数据管理" subtitle="路径 · 备份 · 恢复" testId="data-settings">
       <SettingsSection title="统计与报表">
-        <ArrowRow title="缴费统计" summary="月度收支报表 · 欠费累计 · 结清率" onTap={() => void nav.push(createElement(StatPage))} testId="open-statistics" />
+        <ArrowRow
+          title="缴费统计"
+          summary="月度收支报表 · 欠费累计 · 结清率"
+          onTap={() => void nav.push(createElement(StatPage))}
+          testId="open-statistics"
+        />
       </SettingsSection>
     </SettingsFrame>
   );

@@ -14,7 +14,7 @@ import { GlassCard } from '../widgets/glass_card.tsx';
 import { SectionTitle } from '../widgets/labels.tsx';
 import { cssAlpha, cssColor, KitColors } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { ArrowRow, Divider } from '../widgets/rows.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import { DateUtil } from '../../core/utils/date_util.ts';
@@ -81,19 +81,15 @@ export function FeeReportPage() {
 
   const r = range.current;
   const rows = screen.data?.rows ?? [];
-  const topBar = <SmallTopBar title="租金报表" subtitle={r === null ? '' : reportSubtitle(r)} onBack={() => nav.pop()} />;
+  const topBar = (
+    <SmallTopBar title="租金报表" subtitle={r === null ? '' : reportSubtitle(r)} onBack={() => nav.pop()} />
+  );
 
   return (
     <AuroraScaffold
       topBar={topBar}
       content={(insets) => (
-        <RefreshList
-          className="aurora-scroll"
-          onRefresh={() => screen.reload()}
-          indicatorTop={insets.top}
-          testId="report-list"
-          style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
-        >
+        <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="report-list">
           {r !== null && (
             <RangeCard
               range={r}
@@ -108,7 +104,11 @@ export function FeeReportPage() {
             </div>
           ) : rows.length === 0 ? (
             <div className="report-empty">
-              <EmptyView title="该区间暂无费用流水" icon="receipt" subtitle="换个区间试试；房租与水电收缴后会自动生成流水" />
+              <EmptyView
+                title="该区间暂无费用流水"
+                icon="receipt"
+                subtitle="换个区间试试；房租与水电收缴后会自动生成流水"
+              />
             </div>
           ) : (
             <>
@@ -117,13 +117,23 @@ export function FeeReportPage() {
               <TableCard rows={rows} />
             </>
           )}
-        </RefreshList>
+        </PageRefreshList>
       )}
     />
   );
 }
 
-function RangeCard({ range, now, onPreset, onPick }: { range: ReportRange; now: Date; onPreset: (months: number) => void; onPick: (start: boolean) => void }) {
+function RangeCard({
+  range,
+  now,
+  onPreset,
+  onPick,
+}: {
+  range: ReportRange;
+  now: Date;
+  onPreset: (months: number) => void;
+  onPick: (start: boolean) => void;
+}) {
   return (
     <GlassCard padding={{ horizontal: 0, top: 16, bottom: 4 }} testId="report-range">
       <div className="report-chips">
@@ -146,18 +156,45 @@ function RangeCard({ range, now, onPreset, onPick }: { range: ReportRange; now: 
       <div className="report-range-divider">
         <Divider indent={16} endIndent={16} />
       </div>
-      <ArrowRow title="开始日期" value={DateUtil.format(range.from)} onTap={() => onPick(true)} testId="report-from" />
+      <ArrowRow
+        title="开始日期"
+        value={DateUtil.format(range.from)}
+        onTap={() => onPick(true)}
+        testId="report-from"
+      />
       <Divider indent={16} endIndent={16} />
-      <ArrowRow title="结束日期" value={DateUtil.format(range.to)} onTap={() => onPick(false)} testId="report-to" />
+      <ArrowRow
+        title="结束日期"
+        value={DateUtil.format(range.to)}
+        onTap={() => onPick(false)}
+        testId="report-to"
+      />
     </GlassCard>
   );
 }
 
-function SumColumn({ caption, amount, color, testId }: { caption: string; amount: number; color: string; testId: string }) {
+function SumColumn({
+  caption,
+  amount,
+  color,
+  testId,
+}: {
+  caption: string;
+  amount: number;
+  color: string;
+  testId: string;
+}) {
   return (
     <div className="report-sum">
       <div className="report-sum-caption">{caption}</div>
-      <ReportAmount text={groupedMoney(amount)} size={19} color={color} bold alignment="left" testId={testId} />
+      <ReportAmount
+        text={groupedMoney(amount)}
+        size={19}
+        color={color}
+        bold
+        alignment="left"
+        testId={testId}
+      />
     </div>
   );
 }
@@ -168,8 +205,18 @@ function SummaryCard({ rows, periods }: { rows: readonly ReportRow[]; periods: n
     <GlassCard className="report-summary" testId="report-summary">
       <div className="report-sums">
         <SumColumn caption="应收" amount={t.due} color={cssColor('textMain')} testId="report-total-due" />
-        <SumColumn caption="实收" amount={t.paid} color={cssColor(KitColors.green)} testId="report-total-paid" />
-        <SumColumn caption="欠费" amount={t.debt} color={cssColor(t.debt < 1 ? 'textSecondary' : KitColors.orange)} testId="report-total-debt" />
+        <SumColumn
+          caption="实收"
+          amount={t.paid}
+          color={cssColor(KitColors.green)}
+          testId="report-total-paid"
+        />
+        <SumColumn
+          caption="欠费"
+          amount={t.debt}
+          color={cssColor(t.debt < 1 ? 'textSecondary' : KitColors.orange)}
+          testId="report-total-debt"
+        />
       </div>
       <div className="report-note" data-testid="report-note">
         {summaryNote(periods, t.count)}

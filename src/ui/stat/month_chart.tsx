@@ -16,9 +16,23 @@ export function MonthChart({ months }: { months: readonly StatSummary[] }) {
   const plot = baseY - top;
   return (
     <figure className="stat-chart" data-testid="stat-chart">
-      <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={chartDescription(months)} className="stat-chart-svg">
+      <svg
+        viewBox={`0 0 ${width} ${height}`}
+        role="img"
+        aria-label={chartDescription(months)}
+        className="stat-chart-svg"
+      >
         {[0.5, 1].map((f) => (
-          <line key={f} x1={0} x2={width} y1={baseY - plot * f} y2={baseY - plot * f} stroke={cssAlpha('textSecondary', 0.14)} strokeDasharray="3 4" strokeWidth={1} />
+          <line
+            key={f}
+            x1={0}
+            x2={width}
+            y1={baseY - plot * f}
+            y2={baseY - plot * f}
+            stroke={cssAlpha('textSecondary', 0.14)}
+            strokeDasharray="3 4"
+            strokeWidth={1}
+          />
         ))}
         {bars.map((b, i) => {
           const left = b.x - _barWidth / 2;
@@ -32,21 +46,47 @@ export function MonthChart({ months }: { months: readonly StatSummary[] }) {
                     <rect x={left} y={barTop} width={_barWidth} height={total} rx={Math.min(7, total / 2)} />
                   </clipPath>
                   <g clipPath={`url(#${clip}-${i})`}>
-                    <rect x={left} y={baseY - b.paidHeight} width={_barWidth} height={b.paidHeight} fill={cssColor(KitColors.green)} className="stat-bar-paid" />
-                    <rect x={left} y={barTop} width={_barWidth} height={b.debtHeight} fill={cssColor('error')} className="stat-bar-debt" />
+                    <rect
+                      x={left}
+                      y={baseY - b.paidHeight}
+                      width={_barWidth}
+                      height={b.paidHeight}
+                      fill={cssColor(KitColors.green)}
+                      className="stat-bar-paid"
+                    />
+                    <rect
+                      x={left}
+                      y={barTop}
+                      width={_barWidth}
+                      height={b.debtHeight}
+                      fill={cssColor('error')}
+                      className="stat-bar-debt"
+                    />
                   </g>
                 </>
               )}
               <text x={b.x} y={barTop - 6} textAnchor="middle" className="stat-chart-value">
                 {b.valueText}
               </text>
-              <text x={b.x} y={baseY + 20} textAnchor="middle" className={b.current ? 'stat-chart-month stat-chart-current' : 'stat-chart-month'}>
+              <text
+                x={b.x}
+                y={baseY + 20}
+                textAnchor="middle"
+                className={b.current ? 'stat-chart-month stat-chart-current' : 'stat-chart-month'}
+              >
                 {b.label}
               </text>
             </g>
           );
         })}
-        <line x1={0} x2={width} y1={baseY} y2={baseY} stroke={cssAlpha('textSecondary', 0.3)} strokeWidth={1} />
+        <line
+          x1={0}
+          x2={width}
+          y1={baseY}
+          y2={baseY}
+          stroke={cssAlpha('textSecondary', 0.3)}
+          strokeWidth={1}
+        />
       </svg>
       <figcaption className="stat-chart-legend">
         <span className="stat-legend-item">

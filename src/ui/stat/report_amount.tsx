@@ -32,7 +32,12 @@ export function ReportAmount({ text, size, color, bold, alignment, testId }: Rep
   }, [text, size, bold]);
 
   return (
-    <div ref={box} className="report-amount" style={{ justifyContent: alignment === 'right' ? 'flex-end' : 'flex-start' }} data-testid={testId}>
+    <div
+      ref={box}
+      className="report-amount"
+      style={{ justifyContent: alignment === 'right' ? 'flex-end' : 'flex-start' }}
+      data-testid={testId}
+    >
       <span
         ref={inner}
         className="report-amount-text"

@@ -18,8 +18,16 @@ export type StatLine = { label: string; value: string; bold: boolean };
 export function overviewLines(stat: HomeStat): [StatLine[], StatLine[]] {
   const line = (label: string, value: string, bold = false): StatLine => ({ label, value, bold });
   return [
-    [line('应收合计', `¥${stat.periodDue}`), line('实收合计', `¥${stat.periodPaid}`), line('欠费合计', `¥${stat.periodDebt}`, true)],
-    [line('房租未收', `¥${stat.rentOwed}`), line('水电费未收', `¥${stat.utilityOwed}`), line('即将到期房间', `${stat.expiringCount} 间`)],
+    [
+      line('应收合计', `¥${stat.periodDue}`),
+      line('实收合计', `¥${stat.periodPaid}`),
+      line('欠费合计', `¥${stat.periodDebt}`, true),
+    ],
+    [
+      line('房租未收', `¥${stat.rentOwed}`),
+      line('水电费未收', `¥${stat.utilityOwed}`),
+      line('即将到期房间', `${stat.expiringCount} 间`),
+    ],
   ];
 }
 
@@ -110,5 +118,8 @@ export function chartBars(months: readonly StatSummary[]): ChartBar[] {
 
 /** What the chart says, for a screen reader. */
 export function chartDescription(months: readonly StatSummary[]): string {
-  return '近六个月收支：' + months.map((s) => `${s.period} 应收 ¥${s.due}，实收 ¥${s.paid}，欠 ¥${s.debt}`).join('；');
+  return (
+    '近六个月收支：' +
+    months.map((s) => `${s.period} 应收 ¥${s.due}，实收 ¥${s.paid}，欠 ¥${s.debt}`).join('；')
+  );
 }

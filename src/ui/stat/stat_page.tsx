@@ -13,11 +13,19 @@ import { EmptyView } from '../widgets/empty_view.tsx';
 import { GlassCard } from '../widgets/glass_card.tsx';
 import { CalcLine, StatusTag } from '../widgets/labels.tsx';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { Divider, ListRow } from '../widgets/rows.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import { MonthChart } from './month_chart.tsx';
-import { debtHeading, debtRooms, monthRow, overviewLines, statSubtitle, type DebtRoom, type StatLine } from './stat_model.ts';
+import {
+  debtHeading,
+  debtRooms,
+  monthRow,
+  overviewLines,
+  statSubtitle,
+  type DebtRoom,
+  type StatLine,
+} from './stat_model.ts';
 import './stat.css';
 
 export function StatPage() {
@@ -36,7 +44,13 @@ export function StatPage() {
   );
   const data = screen.data;
 
-  const topBar = <SmallTopBar title="缴费统计" subtitle={appTimeKnown() ? statSubtitle(appNow()) : ''} onBack={() => nav.pop()} />;
+  const topBar = (
+    <SmallTopBar
+      title="缴费统计"
+      subtitle={appTimeKnown() ? statSubtitle(appNow()) : ''}
+      onBack={() => nav.pop()}
+    />
+  );
 
   return (
     <AuroraScaffold
@@ -45,19 +59,13 @@ export function StatPage() {
         data === null ? (
           <CenteredProgress />
         ) : (
-          <RefreshList
-            className="aurora-scroll"
-            onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
-            testId="stat-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
-          >
+          <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="stat-list">
             <div className="stat-cards">
               <OverviewCard stat={data.stat} />
               <MonthlyCard months={data.months} />
               <DebtCard rooms={debtRooms(data.rooms, new Map(data.rent), new Map(data.utility))} />
             </div>
-          </RefreshList>
+          </PageRefreshList>
         )
       }
     />
@@ -93,7 +101,13 @@ function MonthlyCard({ months }: { months: readonly StatSummary[] }) {
         const row = monthRow(s);
         return [
           i > 0 && <Divider key={`${s.period}-divider`} indent={16} endIndent={16} />,
-          <ListRow key={s.period} title={row.title} summary={row.summary} trailing={<StatusTag text={row.tag.text} color={row.tag.color} />} testId={`stat-month-${s.period}`} />,
+          <ListRow
+            key={s.period}
+            title={row.title}
+            summary={row.summary}
+            trailing={<StatusTag text={row.tag.text} color={row.tag.color} />}
+            testId={`stat-month-${s.period}`}
+          />,
         ];
       })}
     </GlassCard>
