@@ -290,14 +290,15 @@ describe.skipIf(!hasBrowser)('settings pages', () => {
       await sw.click();
       await expect.poll(() => kvx('notify_enabled')).toBe('notify_enabled=0');
       await expect.poll(shownIds).toEqual([]);
-      expect(await sw.getAttribute('aria-checked')).toBe('false');
+      // The row shows the stored value once the settings are read back, which may come after the notices.
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
       expect(ask).not.toHaveBeenCalled();
 
       await sw.click();
       await expect.poll(() => kvx('notify_enabled')).toBe('notify_enabled=1');
       await expect.poll(shownIds).toEqual([1001, 1003, 1101]);
       expect(ask.mock.calls.map((c) => c[0])).toEqual(['notifyPermission']);
-      expect(await sw.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
     });
 
     it('switching the focus notice off cancels the progress notice; on posts it again', async () => {
