@@ -12,6 +12,7 @@ import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/app_shell.tsx';
+import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
@@ -39,9 +40,6 @@ import {
 } from './home_model.ts';
 import './home.css';
 
-/** The shell's tabs that the dashboard switches to. */
-const _tabs = { rooms: 1, meter: 2, collect: 3, settings: 4 } as const;
-
 export function HomePage() {
   const scroll = useTopBarScrollBehavior();
   const nav = useNavigator();
@@ -65,16 +63,16 @@ export function HomePage() {
   /** Pushes a page on this tab and loads again when it is popped. */
   const push = (page: ReactNode) => void nav.push(page).then(() => screen.reload());
   const openNotificationCenter = () => push(<NotificationCenterPage />);
-  const openRooms = () => shell.switchTab(_tabs.rooms);
-  const openCollectPanel = () => shell.switchTab(_tabs.collect);
+  const openRooms = () => shell.switchTab(tabIndexOf.rooms);
+  const openCollectPanel = () => shell.switchTab(tabIndexOf.collect);
   const actions: Record<QuickAction, () => void> = {
-    // The room editor is not on this page yet: the room list is where rooms are kept.
+    // Rooms are added from the room list until the room editor opens from here.
     addRoom: openRooms,
-    meter: () => shell.switchTab(_tabs.meter),
+    meter: () => shell.switchTab(tabIndexOf.meter),
     rooms: openRooms,
     collect: openCollectPanel,
     receipts: () => AppSnackbar.show(toolMissing),
-    settings: () => shell.switchTab(_tabs.settings),
+    settings: () => shell.switchTab(tabIndexOf.settings),
   };
 
   const topBar = (
