@@ -1,6 +1,7 @@
 // The fee report ("租金报表"): for a range of billing periods, chosen with four presets or two
 // dates, the totals due, paid and owed, and the same per pay type. Money is in the grouped form.
 import { useRef, useState } from 'react';
+import { DateUtil } from '../../core/utils/date_util.ts';
 import { groupedMoney } from '../../core/utils/money_text.ts';
 import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
 import { api } from '../remote/client.ts';
@@ -17,7 +18,6 @@ import { CenteredProgress } from '../widgets/progress.tsx';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { ArrowRow, Divider } from '../widgets/rows.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
-import { DateUtil } from '../../core/utils/date_util.ts';
 import {
   payTypeText,
   periodCount,
