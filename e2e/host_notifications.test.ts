@@ -31,7 +31,8 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
     await ctx.grantPermissions(['notifications'], { origin: new URL(env.app.url).origin });
     const page = await ctx.newPage();
     await page.goto(env.app.url);
-    await page.getByTestId('rental-app').waitFor();
+    // The dashboard's first load recomputes the reminders (and cancels what they do not hold).
+    await page.getByTestId('home-list').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await expect.poll(() => PageLink.instance.pageCount).toBe(1);
 
@@ -51,13 +52,14 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
   });
 
   it('a page that opens after the post gets the current notifications', async () => {
-    await NativeBridge.showNotification({ id: 1101, title: '本期收款进度', body: '已收 ¥1 · 应收 ¥8 · 欠 ¥7', channelId: 'live_notice_v1', live: true, progress: 13, criticalText: '13%' });
+    // A notice the reminder refresh of the dashboard's first load leaves alone (the lab's).
+    await NativeBridge.showNotification({ id: 1100, title: '本期收款进度', body: '已收 ¥1 · 应收 ¥8 · 欠 ¥7', channelId: 'focus_notice_v2', live: true, progress: 13, criticalText: '13%' });
     const ctx = await newPhoneContext(env.browser);
     await ctx.grantPermissions(['notifications'], { origin: new URL(env.app.url).origin });
     const page = await ctx.newPage();
     await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
-    await expect.poll(() => systemNotices(page)).toEqual([['1101', '本期收款进度', '13% · 已收 ¥1 · 应收 ¥8 · 欠 ¥7']]);
+    await expect.poll(() => systemNotices(page)).toEqual([['1100', '本期收款进度', '13% · 已收 ¥1 · 应收 ¥8 · 欠 ¥7']]);
     await NativeBridge.cancelAll();
     await expect.poll(() => systemNotices(page)).toEqual([]);
     await ctx.close();
@@ -67,7 +69,7 @@ describe.skipIf(!hasBrowser)('host notifications in the browser', () => {
     const ctx = await newPhoneContext(env.browser);
     const page = await ctx.newPage();
     await page.goto(env.app.url);
-    await page.getByTestId('rental-app').waitFor();
+    await page.getByTestId('home-list').waitFor();
     await NativeBridge.showNotification({
       id: 1003,
       title: '租期提醒（2 条）',

@@ -12,6 +12,7 @@ import {
 import { PageLink } from './host/page_link.ts';
 import { relayChangesToPages } from './services/change_relay.ts';
 import { DataBus } from './services/data_bus.ts';
+import { NotificationService } from './services/notification_service.ts';
 import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
@@ -33,10 +34,14 @@ function _linkPages(config: AppConfig): () => void {
   bus.editingTextProbe = () => link.editingText;
   const stopChanges = relayChangesToPages(bus, link);
   const configChanged = () => link.broadcast({ type: 'configChanged' });
+  const unread = NotificationService.instance.unread;
+  const unreadChanged = () => link.broadcast({ type: 'unread', count: unread.value });
   config.addListener(configChanged);
+  unread.addListener(unreadChanged);
   return () => {
     stopChanges();
     config.removeListener(configChanged);
+    unread.removeListener(unreadChanged);
   };
 }
 

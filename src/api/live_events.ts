@@ -32,6 +32,8 @@ export type LiveEvent =
   | { type: 'configChanged' }
   /** The Feishu sync's status line changed. */
   | { type: 'syncStatus'; status: string }
+  /** The number of unread reminders changed (a reminder refresh, a notice marked read). */
+  | { type: 'unread'; count: number }
   /** The full current set of host notifications, newest state; sent on connect and on every change. */
   | { type: 'notices'; items: HostNotice[] }
   /** A request that only a page can answer (permission, file pick, share, download). */

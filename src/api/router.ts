@@ -13,6 +13,7 @@ import { paymentsRouter } from './payments_router.ts';
 import { personsRouter } from './persons_router.ts';
 import { receiptsRouter } from './receipts_router.ts';
 import { roomsRouter } from './rooms_router.ts';
+import { statsRouter } from './stats_router.ts';
 import { router } from './trpc.ts';
 import { updateRouter } from './update_router.ts';
 
@@ -32,6 +33,7 @@ export const appRouter = router({
   receipts: receiptsRouter,
   backup: backupRouter,
   billingSettings: billingSettingsRouter,
+  stats: statsRouter,
 });
 
 export type AppRouter = typeof appRouter;

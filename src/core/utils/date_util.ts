@@ -8,6 +8,9 @@ import { readInt } from './numbers.ts';
 
 const _msPerDay = 86_400_000;
 
+/** A period "yyyy-MM" as it may enter from outside (a four-digit year, a two-digit month). */
+export const periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
+
 // yyyy-MM-dd or yyyyMMdd, optionally followed by a time of day (HH, HH:mm, HH:mm:ss, HH:mm:ss.fff,
 // or the same without colons) and then an optional zone (Z or ±HH[:mm]).
 const _isoPattern =

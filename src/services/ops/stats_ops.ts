@@ -1,6 +1,8 @@
 // The business as a whole: the overview an assistant asks for, the dashboard totals, the totals
 // of a period with its settle rate, the last six months, and the fee report over a range of
 // periods. Reads only.
+import { Clock } from '../../core/utils/clock.ts';
+import { DateUtil } from '../../core/utils/date_util.ts';
 import { roundHalfAway } from '../../core/utils/numbers.ts';
 import type { FeeTypeSum } from '../../data/models/fee_type_sum.ts';
 import type { HomeStat } from '../../data/models/home_stat.ts';
@@ -135,4 +137,13 @@ export function monthlyReport(): Promise<StatSummary[]> {
 export async function feeReport(from: string, to: string): Promise<FeeReportLine[]> {
   const sums = await PaymentRepository.instance.sumByTypeRange(from, to);
   return sums.map((s) => ({ ...s, debt: debtOf(s.due, s.paid) }));
+}
+
+/**
+ * The app process's local time, "yyyy-MM-dd HH:mm:ss": it decides the periods, "today" and the
+ * reminders, so the page shows its dates (today, the report's presets) from it too.
+ */
+export function appTime(): string {
+  const now = Clock.now();
+  return `${DateUtil.formatDateTime(now)}:${String(now.getSeconds()).padStart(2, '0')}`;
 }

@@ -6,6 +6,7 @@ import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
 import { useNavigator } from '../shell/tab_navigator.tsx';
+import { FeeReportPage } from '../stat/fee_report_page.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -29,9 +30,6 @@ import {
   type CollectItem,
 } from './collect_panel_model.ts';
 import './collect_panel.css';
-
-/** Said by the tool rows whose pages are not there yet. */
-export const toolMissing = '该功能尚未开通';
 
 export function CollectPanelPage() {
   const scroll = useTopBarScrollBehavior();
@@ -115,7 +113,7 @@ export function CollectPanelPage() {
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>
               <ArrowRow title="电子收据" summary="生成水、电收据图片 · 保存相册 · 转发微信" onTap={() => void nav.push(<ReceiptListPage />)} testId="tool-receipts" />
               <Divider indent={16} endIndent={16} />
-              <ArrowRow title="租金报表" summary="按起止日期汇总房租 / 水费 / 电费" onTap={() => AppSnackbar.show(toolMissing)} testId="tool-fee-report" />
+              <ArrowRow title="租金报表" summary="按起止日期汇总房租 / 水费 / 电费" onTap={() => void nav.push(<FeeReportPage />)} testId="tool-fee-report" />
             </GlassCard>
             <SectionTitle text="待收明细" />
             {items.length === 0 ? (

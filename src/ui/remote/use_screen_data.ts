@@ -1,7 +1,7 @@
 // The load of a screen, once for all screens: its queries leave as one batched request, only the
 // newest answer is applied and only while the screen is shown, and it loads again when data or
 // settings change anywhere and when its own tab becomes current.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { wireErrorOf, type WireError } from '../../api/error_shape.ts';
 import { useOwnTab } from '../shell/own_tab.ts';
 import { onLive } from './live.ts';
@@ -52,17 +52,22 @@ export function useScreenData<T extends Record<string, unknown>>(
   options: ScreenDataOptions<T> = {},
 ): ScreenData<T> {
   const [, changed] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef({ queries, options });
-  latest.current = { queries, options };
+  const tab = useOwnTab();
+  const latest = useRef({ queries, options, tab });
+  latest.current = { queries, options, tab };
   const [loader] = useState(
     () =>
       new ScreenLoader<T>({
         queries: () => latest.current.queries,
         apply: (data) => latest.current.options.apply?.(data),
-        changed,
+        // A screen on a tab out of sight is drawn at a lower priority: the one in sight comes first.
+        changed: () => {
+          const own = latest.current.tab;
+          if (own !== null && own.current.value !== own.index) startTransition(changed);
+          else changed();
+        },
       }),
   );
-  const tab = useOwnTab();
   const tabIndex = tab?.index ?? null;
   const current = tab?.current ?? null;
   const triggers = (options.reloadOn ?? _allTriggers).join(',');

@@ -1,6 +1,7 @@
-// The pages the settings screens push, and the hub's two cards of rows that open them. A page not
-// built yet is a placeholder with its title; its screen replaces it here.
+// The pages the settings screens push, and the hub's two cards of rows that open them.
 import type { ComponentType } from 'react';
+import { NotificationCenterPage } from '../notification/notification_center_page.tsx';
+import { StatPage } from '../stat/stat_page.tsx';
 import { appVersion } from '../../core/constants/app_version.ts';
 import { AboutPage } from './about_page.tsx';
 import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
@@ -12,7 +13,6 @@ import { McpSettingsPage } from './mcp_settings_page.tsx';
 import { LabPage } from './lab_page.tsx';
 import { NotifySettingsPage } from './notify_settings_page.tsx';
 import { UpdateSettingsPage } from './update_settings_page.tsx';
-import { placeholderSettingsPage } from './settings_placeholder_page.tsx';
 
 export const settingsPages = {
   billing: BillingSettingsPage,
@@ -26,9 +26,9 @@ export const settingsPages = {
   update: UpdateSettingsPage,
   about: AboutPage,
   /** Opened from the notification settings. */
-  notificationCenter: placeholderSettingsPage('通知中心'), // NotificationCenterPage
+  notificationCenter: NotificationCenterPage,
   /** Opened from the data page. */
-  stat: placeholderSettingsPage('缴费统计'), // StatPage
+  stat: StatPage,
 } satisfies Record<string, ComponentType>;
 
 export type SettingsPageKey = keyof typeof settingsPages;

@@ -1,8 +1,7 @@
-// The root page of each of the shell's tabs, in the order of tabItems. A screen plugs its root
-// page in here when it is built; until then the tab shows a placeholder page. Pages never import
-// this file (it imports them); the tab names and indexes are in tab_items.ts.
+// The root page of each of the shell's tabs, in the order of tabItems. Pages never import this
+// file (it imports them); the tab names and indexes are in tab_items.ts.
 import type { ComponentType } from 'react';
-import { placeholderPage } from './tab_placeholder_page.tsx';
+import { HomePage } from '../home/home_page.tsx';
 import { MeterPage } from '../meter/meter_page.tsx';
 import { CollectPanelPage } from '../home/collect_panel_page.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
@@ -12,7 +11,7 @@ export { tabItems } from './tab_items.ts';
 
 /** Root pages, in the order of tabItems. */
 export const tabRoots: readonly ComponentType[] = [
-  placeholderPage('Orlenta'), // HomePage
+  HomePage,
   RoomsPage,
   MeterPage,
   CollectPanelPage,
