@@ -40,7 +40,7 @@ describe.skipIf(!hasBrowser)('overview screens: the dashboard and the notificati
   const text = (root: Locator, testId: string) => root.getByTestId(testId).textContent();
   const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
   const snack = () => page.getByTestId('snackbar').last();
-  const currentTab = () => page.locator('.app-tab-view-active').getAttribute('data-tab');
+  const currentTab = () => page.locator('.app-tab-view-shown').getAttribute('data-tab');
   /** The notification centre, pushed on `tab`. */
   const centre = (tab = 'home') => page.getByTestId(`tab-view-${tab}`).getByTestId('notices-list');
   const cards = (tab = 'home') => testIdsWithPrefix(centre(tab), 'notice-');
