@@ -120,7 +120,8 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     const page = await openViewer();
     await page.route('**/api/trpc/receipts.exportImage**', (route) => route.abort('connectionreset'));
     await page.getByTestId('receipt-save').click();
-    await expect.poll(() => lastMessage(page)).toMatch(/^操作失败：Exception: .+/);
+    // A request that never reaches the app reads as the page's sentence for it.
+    await expect.poll(() => lastMessage(page)).toBe('操作失败：无法连接 Orlenta，请确认它正在运行');
     await expect.poll(() => page.getByTestId('receipt-save').isEnabled()).toBe(true);
     await page.unroute('**/api/trpc/receipts.exportImage**');
   });

@@ -267,7 +267,10 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     await editor().getByTestId('edit-save').click();
     await s.said('房间 301 已保存');
     // The bill of the running quarter is paid in full now, and the room's paid starts again.
-    expect((await mcp('get_room', { roomNo: '301' })).json.payments).toMatchObject([{ pay_type: 'rent', period: '2025-07', due: 3000, paid: 3000, is_settled: 1 }]);
+    // The first save's message may still be showing: wait for the second save itself.
+    await expect
+      .poll(async () => (await mcp('get_room', { roomNo: '301' })).json.payments)
+      .toMatchObject([{ pay_type: 'rent', period: '2025-07', due: 3000, paid: 3000, is_settled: 1 }]);
     expect((await storedRoom('301'))!.paid).toBe(0);
   });
 
