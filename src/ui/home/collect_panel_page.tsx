@@ -7,6 +7,7 @@ import { useScreenData } from '../remote/use_screen_data.ts';
 import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
 import { useNavigator } from '../shell/tab_navigator.tsx';
 import { FeeReportPage } from '../stat/fee_report_page.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -17,7 +18,6 @@ import { Icon } from '../widgets/icons.tsx';
 import { SectionTitle } from '../widgets/labels.tsx';
 import { cssAlpha, cssColor, KitColors, type KitColor } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
 import { ArrowRow, Divider } from '../widgets/rows.tsx';
 import { AppSnackbar } from '../widgets/snackbar.tsx';
 import {
@@ -100,14 +100,7 @@ export function CollectPanelPage() {
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <RefreshList
-            ref={scroll.attach}
-            className="aurora-scroll"
-            onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
-            testId="collect-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
-          >
+          <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="collect-list">
             <SummaryCard rent={owedTotal(rentOwed)} utility={owedTotal(utilityOwed)} />
             <SectionTitle text="更多工具" />
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>
@@ -127,7 +120,7 @@ export function CollectPanelPage() {
                 ))}
               </div>
             )}
-          </RefreshList>
+          </PageRefreshList>
         )
       }
     />

@@ -10,6 +10,7 @@ import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
+import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { showOptionPicker } from '../widgets/dialogs.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
@@ -19,7 +20,6 @@ import { Icon } from '../widgets/icons.tsx';
 import { StatusTag } from '../widgets/labels.tsx';
 import { cssAlpha, cssColor } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
-import { RefreshList } from '../widgets/refresh_list.tsx';
 import { Divider } from '../widgets/rows.tsx';
 import { useControllerText, useTextController } from '../widgets/text_controller.ts';
 import { AppTextField } from '../widgets/text_fields.tsx';
@@ -97,14 +97,7 @@ export function RoomsPage() {
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <RefreshList
-            ref={scroll.attach}
-            className="aurora-scroll"
-            onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
-            testId="rooms-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 168}px ${20 + insets.left}px` }}
-          >
+          <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="rooms-list" bottom={168}>
             <AppTextField label="搜索房间号 / 承租人 / 房型" prefixIcon="search" controller={search} testId="rooms-search" />
             <RoomFloors
               items={searchRooms(items, query)}
@@ -114,7 +107,7 @@ export function RoomsPage() {
               onOpen={(room) => void open(<RoomDetailPage roomNo={room.roomNo} />)}
               onActions={(room) => void roomActions(room)}
             />
-          </RefreshList>
+          </PageRefreshList>
         )
       }
     />

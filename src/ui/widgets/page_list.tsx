@@ -1,5 +1,5 @@
 // The scrolling list of a full page: 20 from the sides, clear of the top bar (8 more) and of the
-// floating tab bar (108 more), pulled down to load again.
+// floating tab bar (108 more unless the page says otherwise), pulled down to load again.
 import type { ReactNode } from 'react';
 import type { ScaffoldInsets, TopBarScrollBehavior } from './aurora_scaffold.tsx';
 import { RefreshList } from './refresh_list.tsx';
@@ -11,10 +11,12 @@ export type PageRefreshListProps = {
   /** The collapsing top bar's link to the list, on the tab roots. */
   scroll?: TopBarScrollBehavior;
   testId?: string;
+  /** Room below the last entry, over the bottom inset; 108 clears the floating tab bar. */
+  bottom?: number;
   children?: ReactNode;
 };
 
-export function PageRefreshList({ insets, onRefresh, scroll, testId, children }: PageRefreshListProps) {
+export function PageRefreshList({ insets, onRefresh, scroll, testId, bottom = 108, children }: PageRefreshListProps) {
   return (
     <RefreshList
       ref={scroll?.attach}
@@ -23,7 +25,7 @@ export function PageRefreshList({ insets, onRefresh, scroll, testId, children }:
       indicatorTop={insets.top}
       testId={testId}
       style={{
-        padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px`,
+        padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + bottom}px ${20 + insets.left}px`,
       }}
     >
       {children}
