@@ -219,6 +219,8 @@ describe.skipIf(!hasBrowser)('overview screens: the fee report', () => {
     await chip(1);
     await expect.poll(spinners).toBe(1);
     expect(await report().getByTestId('report-table').count()).toBe(0);
+    // The spinner shows before the request leaves: release it once it is held.
+    await expect.poll(() => held.length).toBe(1);
     release();
     await expect.poll(note).toBe('共 1 个账期 · 5 笔流水 · 按账期（月份）口径统计');
     expect(await spinners()).toBe(0);
