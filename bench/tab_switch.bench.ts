@@ -149,7 +149,7 @@ export async function run(): Promise<void> {
     const page = await ctx.newPage();
     await page.goto(app.url);
     await page.getByTestId(`tab-meter`).click();
-    await page.getByTestId('room-1020').waitFor();
+    await page.getByTestId('meter-list').getByTestId('room-1020').waitFor();
     await page.getByTestId(`tab-collect`).click();
     await page.getByTestId('item-1020:rent').waitFor();
     await page.getByTestId(`tab-home`).click();

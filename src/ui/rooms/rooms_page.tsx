@@ -200,7 +200,7 @@ function RoomCard({ item, settings, onOpen, onActions }: _CardProps) {
   const expiry = expiryText(room.expire, settings.today);
   const no = room.roomNo;
   return (
-    <div className="rooms-card-press" role="button" tabIndex={0} aria-label={`房间 ${no}`} {...press} data-testid={`room-${no}`}>
+    <div className="rooms-card-press kit-lazy" role="button" tabIndex={0} aria-label={`房间 ${no}`} {...press} data-testid={`room-${no}`}>
       <GlassCard padding={16}>
         <div className="rooms-card-head">
           <div className="rooms-avatar" style={{ background: cssAlpha('primary', 0.14), color: cssColor('primary') }}>
