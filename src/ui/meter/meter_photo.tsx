@@ -90,8 +90,12 @@ export function useMeterPhotoReading(page: MeterPhotoPage): MeterPhotoReading {
     }
   };
 
-  /** Ends without a word while another reading runs (the settings check comes first). */
+  /**
+   * Ends without a word while another reading runs (the settings check comes first). A tap made
+   * while one runs is ignored even when that reading ends during the settings check.
+   */
   const start = async (): Promise<boolean> => {
+    if (state.current.busy) return false;
     try {
       if (!(await ensureLlmConfig())) return false;
     } catch (e) {
