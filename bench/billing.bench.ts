@@ -11,18 +11,10 @@ import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.t
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
 import { ReminderEngine } from '../src/services/reminder_engine.ts';
+import { ms, quantile } from './bench_util.ts';
 
 const roomCount = 1000;
 const months = 120;
-
-function ms(t: number): string {
-  return `${t.toFixed(1)} ms`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -116,12 +108,12 @@ export async function run(): Promise<void> {
     );
     console.log(`ensureCurrentPeriod, cold (opens ${opened} bills):   ${ms(cold)}`);
     console.log(
-      `ensureCurrentPeriod, nothing due (median of 20): ${ms(median(idle))} (min ${ms(Math.min(...idle))})`,
+      `ensureCurrentPeriod, nothing due (median of 20): ${ms(quantile(idle, 0.5))} (min ${ms(Math.min(...idle))})`,
     );
     console.log(`ensureCurrentPeriod, nothing due, fresh connection: ${ms(coldIdle)}`);
-    console.log(`RoomRepository.all (median of 10):             ${ms(median(load))}`);
-    console.log(`ReminderEngine.computeAll, ${notices} notices (median of 10): ${ms(median(reminders))}`);
-    console.log(`ReminderEngine.computeHomeStat (median of 10): ${ms(median(home))}`);
+    console.log(`RoomRepository.all (median of 10):             ${ms(quantile(load, 0.5))}`);
+    console.log(`ReminderEngine.computeAll, ${notices} notices (median of 10): ${ms(quantile(reminders, 0.5))}`);
+    console.log(`ReminderEngine.computeHomeStat (median of 10): ${ms(quantile(home, 0.5))}`);
     helper.close();
   } finally {
     Clock.reset();

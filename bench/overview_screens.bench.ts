@@ -7,8 +7,6 @@
 //    figures, and from the navigation itself;
 //  - statistics page: from the tap on its row to the end of the frame that shows its figures.
 // Then where the app process spends its time: each read the two screens make, in process.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { DateUtil } from '../src/core/utils/date_util.ts';
@@ -17,23 +15,15 @@ import { currentNotices } from '../src/services/ops/notice_ops.ts';
 import { unsettledRentByRoom, unsettledUtilityByRoom } from '../src/services/ops/payment_ops.ts';
 import { allRooms } from '../src/services/ops/room_ops.ts';
 import { homeStat, monthlyReport } from '../src/services/ops/stats_ops.ts';
-import { startTestApp, uiDir } from '../e2e/helpers/app.ts';
-import { hasBrowser, launchBrowser } from '../e2e/helpers/browser.ts';
+import { startTestApp } from '../e2e/helpers/app.ts';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
 
 const roomCount = 500;
 const months = 60;
 const rounds = 10;
 const goalMs = 300;
 const now = new Date(2025, 6, 3, 9, 30);
-
-function ms(t: number): string {
-  return `${t.toFixed(1)} ms`;
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 /**
  * Rooms 101… on 25 floors, nine in ten let, leases running out over the next months; every bill
@@ -137,7 +127,7 @@ async function statLoad(page: Page): Promise<number> {
         window.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true });
       }),
   );
-  await page.getByTestId('open-statistics').click();
+  await page.getByTestId('open-stat').click();
   const t0 = await tapped;
   const shown = await _shownAt(page, 'stat-monthly');
   await page
@@ -168,12 +158,9 @@ function verdict(values: number[]): string {
 }
 
 export async function run(): Promise<void> {
-  if (!hasBrowser) {
-    console.log('skipped: no Chromium');
-    return;
-  }
-  if (!existsSync(path.join(uiDir, 'index.html'))) {
-    console.log('skipped: the page is not built (npm run build:ui)');
+  const skipped = pageBenchSkipped();
+  if (skipped !== null) {
+    console.log(skipped);
     return;
   }
   const app = await startTestApp({ clockStart: now });
@@ -214,7 +201,7 @@ export async function run(): Promise<void> {
     await page.getByTestId('home-hero').waitFor();
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('settings-row-data').click();
-    await page.getByTestId('open-statistics').waitFor();
+    await page.getByTestId('open-stat').waitFor();
     const stat: number[] = [];
     for (let r = 0; r <= rounds; r++) {
       const t = await statLoad(page);

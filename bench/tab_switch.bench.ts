@@ -10,14 +10,14 @@
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
-import { startTestApp, uiDir } from '../e2e/helpers/app.ts';
-import { hasBrowser, launchBrowser } from '../e2e/helpers/browser.ts';
+import { startTestApp } from '../e2e/helpers/app.ts';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
 
 const roomCount = 200;
 const rounds = 8;
@@ -26,15 +26,6 @@ const goalMs = 30;
 const tabs = ['home', 'rooms', 'meter', 'collect', 'settings'] as const;
 /** Each round goes once around the tab bar, from home back to home. */
 const round = [...tabs.slice(1), tabs[0]];
-
-function ms(t: number): string {
-  return `${t.toFixed(1)} ms`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function seed(): Promise<void> {
   for (let i = 0; i < roomCount; i++) {
@@ -126,12 +117,9 @@ async function cpuOfSwitch(browser: Browser, page: Page, key: string, file: stri
 }
 
 export async function run(): Promise<void> {
-  if (!hasBrowser) {
-    console.log('skipped: no Chromium');
-    return;
-  }
-  if (!existsSync(path.join(uiDir, 'index.html'))) {
-    console.log('skipped: the page is not built (npm run build:ui)');
+  const skipped = pageBenchSkipped();
+  if (skipped !== null) {
+    console.log(skipped);
     return;
   }
   const app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
@@ -174,13 +162,13 @@ export async function run(): Promise<void> {
     for (const key of tabs) {
       const w = wall.get(key)!;
       console.log(
-        `  ${key.padEnd(10)}  ${ms(median(w)).padStart(8)}, ${ms(Math.max(...w)).padStart(8)}               ${ms(median(cpu.get(key)!)).padStart(8)}`,
+        `  ${key.padEnd(10)}  ${ms(quantile(w, 0.5)).padStart(8)}, ${ms(Math.max(...w)).padStart(8)}               ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}`,
       );
     }
     const all = [...wall.values()].flat();
     const allCpu = [...cpu.values()].flat();
     console.log(
-      `all switches: to the next frame median ${ms(median(all))}, max ${ms(Math.max(...all))}; CPU median ${ms(median(allCpu))}, max ${ms(Math.max(...allCpu))}`,
+      `all switches: to the next frame median ${ms(quantile(all, 0.5))}, max ${ms(Math.max(...all))}; CPU median ${ms(quantile(allCpu, 0.5))}, max ${ms(Math.max(...allCpu))}`,
     );
     await ctx.close();
   } finally {
