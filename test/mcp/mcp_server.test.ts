@@ -161,6 +161,7 @@ describe('the MCP endpoint over HTTP', () => {
       ['a wrong token', { Authorization: `Bearer ${'x'.repeat(43)}` }],
       ['a shorter token', { Authorization: `Bearer ${token.slice(1)}` }],
       ['a longer token', { Authorization: `Bearer ${token}x` }],
+      ['as many characters, one beyond ASCII', { Authorization: `Bearer ${token.slice(1)}é` }],
       ['another scheme', { Authorization: `Basic ${token}` }],
       ['the bare token', { Authorization: token }],
       ['an empty bearer', { Authorization: 'Bearer ' }],
@@ -438,6 +439,39 @@ describe('the MCP endpoint over HTTP', () => {
         req.end();
       });
       expect(r).toBe(413);
+    });
+  });
+
+  describe('reply framing', () => {
+    const json = { ...auth, 'Content-Type': 'application/json' };
+    const big = '{"id":1,"method":"ping"}' + ' '.repeat(mcpMaxBodyBytes);
+    it.each<[string, Parameters<typeof request>[1]]>([
+      [
+        'a JSON reply',
+        {
+          headers: json,
+          body: '{"id":1,"method":"tools/call","params":{"name":"echo","arguments":{"名":"值"}}}',
+        },
+      ],
+      ['a batch', { headers: json, body: '[1,{"id":2,"method":"ping"}]' }],
+      ['a notification', { headers: json, body: '{"method":"notifications/initialized"}' }],
+      ['the root text', { method: 'GET', path: '/' }],
+      ['a 404', { method: 'GET', path: '/x' }],
+      ['a 405', { method: 'GET' }],
+      ['a 401', { body: '{}' }],
+      ['a 413', { headers: json, body: big }],
+      ['a 500', { headers: json, body: Buffer.from([0xff]) }],
+    ])('states the length of %s and sends it as one body', async (_label, opts) => {
+      const r = await request(port, opts);
+      expect(r.headers['transfer-encoding']).toBeUndefined();
+      expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.body)));
+    });
+
+    it('sends a 204 with neither a length nor chunks', async () => {
+      const r = await request(port, { method: 'OPTIONS' });
+      expect(r.status).toBe(204);
+      expect(r.headers['transfer-encoding']).toBeUndefined();
+      expect(r.headers['content-length']).toBeUndefined();
     });
   });
 });

@@ -2,7 +2,7 @@
 // session and no event stream. Written on node:http by hand because clients rely on its exact
 // statuses, headers, batch order and error texts. Every POST and DELETE needs the bearer token:
 // the server listens on every interface and hands out tenants' data.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -82,8 +82,18 @@ function _startErrorText(e: unknown): string {
   return errorText(e);
 }
 
-function _sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+/**
+ * Writes one whole reply with its length stated, so a client reads a single body rather than
+ * chunks. A 204 carries no length (it may have none); every other reply states it, 0 included.
+ */
+function _reply(
+  res: http.ServerResponse,
+  status: number,
+  headers: http.OutgoingHttpHeaders,
+  body = '',
+): void {
+  if (status === 204) res.writeHead(status, headers).end();
+  else res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body) }).end(body);
 }
 
 /** The request path without its query, compared as it was sent (no decoding). */
@@ -122,7 +132,7 @@ export class McpServer {
   private readonly _port: number;
   private readonly _host: string;
   private readonly _token: string | null;
-  private readonly _tokenHash: Buffer | null;
+  private readonly _tokenBytes: Buffer | null;
   private readonly _tools: McpToolTable;
   private readonly _log: (line: string) => void;
   private readonly _interfaces: () => Interfaces;
@@ -131,7 +141,7 @@ export class McpServer {
     this._port = options.port ?? mcpDefaultPort;
     this._host = options.host ?? '0.0.0.0';
     this._token = options.token || null;
-    this._tokenHash = this._token ? _sha256(this._token) : null;
+    this._tokenBytes = this._token ? Buffer.from(this._token, 'utf8') : null;
     this._tools = options.tools ?? McpTools;
     this._log = options.log ?? ((line) => console.log(line));
     this._interfaces = options.networkInterfaces ?? (() => os.networkInterfaces());
@@ -196,7 +206,7 @@ export class McpServer {
     this.lastError = null;
     try {
       this.lanIp = await this._findLanIp();
-      if (this._tokenHash === null) throw new Error('未设置 MCP 访问令牌');
+      if (this._tokenBytes === null) throw new Error('未设置 MCP 访问令牌');
       const server = http.createServer((req, res) => void this._handle(req, res));
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -245,19 +255,19 @@ export class McpServer {
       const path = _pathOf(req.url);
       const onEndpoint = path === '/mcp' || path === '/mcp/';
       if (method === 'OPTIONS') {
-        res.writeHead(204);
+        _reply(res, 204, {});
       } else if (path === '/') {
-        res.writeHead(200, { 'Content-Type': _textType }).write(_rootText);
+        _reply(res, 200, { 'Content-Type': _textType }, _rootText);
       } else if (!onEndpoint) {
-        res.writeHead(404, { 'Content-Type': _textType }).write('Not Found');
+        _reply(res, 404, { 'Content-Type': _textType }, 'Not Found');
       } else if (method === 'GET') {
-        res.writeHead(405, { allow: 'POST, DELETE, OPTIONS' }).write('Method Not Allowed');
+        _reply(res, 405, { allow: 'POST, DELETE, OPTIONS' }, 'Method Not Allowed');
       } else if (method !== 'POST' && method !== 'DELETE') {
-        res.writeHead(405, { allow: 'POST, OPTIONS' }).write('Method Not Allowed');
+        _reply(res, 405, { allow: 'POST, OPTIONS' }, 'Method Not Allowed');
       } else if (!this._authorized(req)) {
-        res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Content-Type': _jsonType }).write(_unauthorized);
+        _reply(res, 401, { 'WWW-Authenticate': 'Bearer', 'Content-Type': _jsonType }, _unauthorized);
       } else if (method === 'DELETE') {
-        res.writeHead(204);
+        _reply(res, 204, {});
       } else {
         const body = await this._readBody(req);
         const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
@@ -269,8 +279,7 @@ export class McpServer {
       } else {
         this._log(`MCP 请求处理异常：${errorText(e)}`);
         try {
-          if (!res.headersSent) res.writeHead(500, { 'Content-Type': _jsonType });
-          res.write(_internalError);
+          if (!res.headersSent) _reply(res, 500, { 'Content-Type': _jsonType }, _internalError);
         } catch {}
       }
     } finally {
@@ -291,11 +300,13 @@ export class McpServer {
   }
 
   private _authorized(req: http.IncomingMessage): boolean {
-    const expected = this._tokenHash;
+    const expected = this._tokenBytes;
     if (expected === null) return false;
     const m = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
-    // Hashing first makes the comparison take the same time whatever the length sent.
-    return m !== null && timingSafeEqual(_sha256(m[1]), expected);
+    if (m === null) return false;
+    // The length of a token is no secret; its bytes are compared in constant time.
+    const given = Buffer.from(m[1], 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   private _readBody(req: http.IncomingMessage): Promise<Uint8Array> {
@@ -325,8 +336,7 @@ export class McpServer {
   private _refuseTooLarge(res: http.ServerResponse): void {
     try {
       // The rest of the body is not read: the connection closes after this answer.
-      if (!res.headersSent) res.writeHead(413, { 'Content-Type': _jsonType, Connection: 'close' });
-      res.write(_tooLarge);
+      if (!res.headersSent) _reply(res, 413, { 'Content-Type': _jsonType, Connection: 'close' }, _tooLarge);
     } catch {}
   }
 
@@ -342,13 +352,13 @@ export class McpServer {
         const reply = await this._dispatch(element);
         if (reply !== null) replies.push(reply);
       }
-      if (replies.length === 0) res.writeHead(202);
+      if (replies.length === 0) _reply(res, 202, {});
       else this._sendJson(res, writeJson(replies));
       return;
     }
     if (isJsonObject(value)) {
       const reply = await this._dispatch(value);
-      if (reply === null) res.writeHead(202);
+      if (reply === null) _reply(res, 202, {});
       else this._sendJson(res, writeJson(reply));
       return;
     }
@@ -365,8 +375,7 @@ export class McpServer {
   }
 
   _sendJson(res: http.ServerResponse, json: string): void {
-    res.writeHead(200, { 'Content-Type': _jsonType, 'MCP-Protocol-Version': mcpProtocolVersion });
-    res.write(json);
+    _reply(res, 200, { 'Content-Type': _jsonType, 'MCP-Protocol-Version': mcpProtocolVersion }, json);
   }
 
   /** The reply to one message, or null for a notification. */
