@@ -173,6 +173,23 @@ describe('receipts cover money received, once', () => {
     await addBills(ctx, ['101 water 2025-07 300/300 settled @2025-07-20 09:00']);
     expect(await generateReceipt('101', '2025-07')).toMatchObject(noSnapshots);
   });
+
+  it('leaves the snapshots out of an earlier period, even when its money equals the current fees', async () => {
+    await addRooms(ctx, {
+      roomNo: '101',
+      waterPrev: 10,
+      waterCurr: 60,
+      elecPrev: 100,
+      elecCurr: 267,
+      waterFee: 300,
+      elecFee: 200,
+    });
+    await addBills(ctx, [
+      '101 water 2025-06 300/300 settled @2025-06-20 09:00',
+      '101 elec 2025-06 200/200 settled @2025-06-20 09:00',
+    ]);
+    expect(await generateReceipt('101', '2025-06')).toMatchObject({ total: 500, ...noSnapshots });
+  });
 });
 
 describe('what generate refuses', () => {
