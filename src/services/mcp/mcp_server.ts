@@ -1,16 +1,18 @@
-// The MCP endpoint: JSON-RPC 2.0 posted over plain HTTP to "/mcp", one response per request, no
-// session and no event stream. Written on node:http by hand because clients rely on its exact
+// The MCP endpoint: JSON-RPC 2.0 posted over HTTP to "/mcp" (https on the LAN when the launcher
+// was given a certificate, see mcp_listener.ts), one response per request, no session and no
+// event stream. Written on node:http by hand because clients rely on its exact
 // statuses, headers, batch order and error texts. Every POST and DELETE needs the bearer token:
 // the server listens on every interface and hands out tenants' data.
 import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
 import { errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
+import { mcpListener, type McpTls } from './mcp_listener.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
 import { McpTools, type McpToolTable } from './mcp_tools.ts';
 
@@ -41,6 +43,8 @@ export type McpServerOptions = {
   /** The debug log. */
   log?: (line: string) => void;
   networkInterfaces?: () => Interfaces;
+  /** Certificate and key (PEM): clients on the LAN then connect over https. */
+  tls?: McpTls | null;
 };
 
 type Reply = Record<string, unknown>;
@@ -125,7 +129,8 @@ export class McpServer {
   /** The LAN IPv4 address found by the last start; "" when none. */
   lanIp = '';
 
-  private _server: http.Server | null = null;
+  private _server: Server | null = null;
+  private _dropConnections: () => void = () => {};
   private _boundPort = 0;
   // Starts and stops run one after another, so a quick off-on of the switch ends as asked.
   private _queue: Promise<void> = Promise.resolve();
@@ -136,6 +141,7 @@ export class McpServer {
   private readonly _tools: McpToolTable;
   private readonly _log: (line: string) => void;
   private readonly _interfaces: () => Interfaces;
+  private readonly _tls: McpTls | null;
 
   constructor(options: McpServerOptions = {}) {
     this._port = options.port ?? mcpDefaultPort;
@@ -145,10 +151,11 @@ export class McpServer {
     this._tools = options.tools ?? McpTools;
     this._log = options.log ?? ((line) => console.log(line));
     this._interfaces = options.networkInterfaces ?? (() => os.networkInterfaces());
+    this._tls = options.tls ?? null;
   }
 
   /** Present exactly while the server runs. */
-  get server(): http.Server | null {
+  get server(): Server | null {
     return this._server;
   }
 
@@ -166,13 +173,23 @@ export class McpServer {
     return this._server !== null ? this._boundPort : this._port;
   }
 
+  /** Whether clients on the LAN connect over https (the launcher was given a certificate). */
+  get secure(): boolean {
+    return this._tls !== null;
+  }
+
   /** The LAN endpoint, or "" when no LAN address was found. */
   get addressLan(): string {
     return this.lanIp === '' ? '' : this._endpoint(this.lanIp);
   }
 
+  /** The endpoint on this machine: plain http, also when the LAN uses https. */
+  get addressLoopback(): string {
+    return `http://127.0.0.1:${this.port}/mcp`;
+  }
+
   _endpoint(host: string): string {
-    return `http://${host}:${this.port}/mcp`;
+    return `${this.secure ? 'https' : 'http'}://${host}:${this.port}/mcp`;
   }
 
   /** Starts or stops the server as "mcp_enabled" says. Never fails. */
@@ -207,7 +224,7 @@ export class McpServer {
     try {
       this.lanIp = await this._findLanIp();
       if (this._tokenBytes === null) throw new Error('未设置 MCP 访问令牌');
-      const server = http.createServer((req, res) => void this._handle(req, res));
+      const { server, dropConnections } = mcpListener((req, res) => void this._handle(req, res), this._tls);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen({ port: this._port, host: this._host }, () => {
@@ -219,6 +236,7 @@ export class McpServer {
       server.on('error', () => {});
       this._boundPort = (server.address() as AddressInfo).port;
       this._server = server;
+      this._dropConnections = dropConnections;
       this._log(`MCP Server 已启动：${this._host}:${this._boundPort}（LAN ${this.lanIp}）`);
     } catch (e) {
       this._server = null;
@@ -232,7 +250,7 @@ export class McpServer {
     this._server = null;
     if (server === null) return;
     try {
-      server.closeAllConnections();
+      this._dropConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     } catch {
       // A server that will not close cleanly is gone all the same.
