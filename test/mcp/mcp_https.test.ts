@@ -3,19 +3,18 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os, { tmpdir } from 'node:os';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
+import { describe, expect, it } from 'vitest';
 import { mcpHttpsOnlyText } from '../../src/services/mcp/mcp_listener.ts';
 import { McpServer, findLanIp } from '../../src/services/mcp/mcp_server.ts';
 import { McpTools, type McpToolTable } from '../../src/services/mcp/mcp_tools.ts';
+import { request, useRunningServer } from './mcp_peer.ts';
 
 const fixtures = fileURLToPath(new URL('../fixtures', import.meta.url));
 // The certificate names 127.0.0.1 and localhost.
@@ -51,35 +50,7 @@ function trustingFetch(ca: Buffer): FetchLike {
     });
 }
 
-type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
-
-/** One request on a connection of its own; `secure` asks over TLS (any name accepted). */
-function ask(host: string, port: number, secure: boolean, body: string): Promise<Answer> {
-  const options = { host, port, method: 'POST', path: '/mcp', headers: { ...auth }, agent: false };
-  return new Promise((resolve, reject) => {
-    const done = (res: http.IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    };
-    const req = secure
-      ? https.request({ ...options, ca: cert, checkServerIdentity: () => undefined }, done)
-      : http.request(options, done);
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 describe('the MCP endpoint with a certificate', () => {
-  let root: string;
-  let server: McpServer;
-  let savedConfig: AppConfig;
   const looked: string[] = [];
   // The real tools, with every lookup noted: a refused request must not reach one.
   const tools: McpToolTable = {
@@ -98,27 +69,13 @@ describe('the MCP endpoint with a certificate', () => {
     return client;
   };
 
-  beforeAll(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'orl-mcp-https-'));
-    savedConfig = AppConfig.instance;
-    AppConfig.instance = new AppConfig({ documentsDir: root });
-    await AppConfig.instance.init();
-    Clock.fix(new Date(2026, 5, 1, 9, 0));
-    // Every interface, as in the app, so that a client can come from the machine's LAN address.
-    server = new McpServer({ port: 0, host: '0.0.0.0', token, tools, log: () => {}, tls: { cert, key } });
-    await server.start();
-    expect(server.lastError).toBeNull();
-  });
-
-  afterAll(async () => {
-    await server.stop();
-    Clock.reset();
-    AppConfig.instance = savedConfig;
-    rmSync(root, { recursive: true, force: true });
-  });
+  // Every interface, as in the app, so that a client can come from the machine's LAN address.
+  const running = useRunningServer(() => ({ port: 0, host: '0.0.0.0', token, tools, tls: { cert, key } }));
+  const ask = (host: string, secure: boolean, body: string) =>
+    request(running.server.port, { host, body, headers: auth, ca: secure ? cert : undefined });
 
   it('serves the official client over https', async () => {
-    const client = await connect(`https://127.0.0.1:${server.port}/mcp`, trustingFetch(cert));
+    const client = await connect(`https://127.0.0.1:${running.server.port}/mcp`, trustingFetch(cert));
     try {
       expect(client.getServerVersion()).toEqual({ name: 'Orlenta', version: '1.2.0' });
       expect((await client.listTools()).tools).toEqual(McpTools.toolSchemas);
@@ -131,8 +88,8 @@ describe('the MCP endpoint with a certificate', () => {
   });
 
   it('keeps plain http for a client on this machine, at the address the page copies', async () => {
-    expect(server.addressLoopback).toBe(`http://127.0.0.1:${server.port}/mcp`);
-    const client = await connect(server.addressLoopback);
+    expect(running.server.addressLoopback).toBe(`http://127.0.0.1:${running.server.port}/mcp`);
+    const client = await connect(running.server.addressLoopback);
     try {
       expect((await client.listTools()).tools).toHaveLength(McpTools.all.length);
     } finally {
@@ -141,8 +98,8 @@ describe('the MCP endpoint with a certificate', () => {
   });
 
   it.skipIf(lanIp === '')('names the https address for the LAN and serves it there', async () => {
-    expect(server.addressLan).toBe(`https://${lanIp}:${server.port}/mcp`);
-    const r = await ask(lanIp, server.port, true, '{"jsonrpc":"2.0","id":1,"method":"ping"}');
+    expect(running.server.addressLan).toBe(`https://${lanIp}:${running.server.port}/mcp`);
+    const r = await ask(lanIp, true, '{"jsonrpc":"2.0","id":1,"method":"ping"}');
     expect(r.status).toBe(200);
     expect(r.body).toBe('{"jsonrpc":"2.0","id":1,"result":{}}');
   });
@@ -152,19 +109,19 @@ describe('the MCP endpoint with a certificate', () => {
     async () => {
       looked.length = 0;
       const call = '{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"get_settings"}}';
-      const r = await ask(lanIp, server.port, false, call);
+      const r = await ask(lanIp, false, call);
       expect(r.status).toBe(403);
       expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(r.body).toBe(mcpHttpsOnlyText);
       expect(looked).toEqual([]);
       // The same request over https is answered.
-      expect((await ask(lanIp, server.port, true, call)).status).toBe(200);
+      expect((await ask(lanIp, true, call)).status).toBe(200);
       expect(looked).toEqual(['get_settings']);
     },
   );
 });
 
-describe('stopping the endpoint with a certificate', () => {
+describe('addresses and stopping with a certificate', () => {
   it('drops open https and http connections and then refuses new ones', async () => {
     const server = new McpServer({ port: 0, host: '127.0.0.1', token, log: () => {}, tls: { cert, key } });
     await server.start();

@@ -6,33 +6,10 @@ import { AppException, ArgumentError, StateError } from '../../src/core/utils/er
 import { real, writeJson } from '../../src/services/mcp/mcp_json.ts';
 import { McpServer, findLanIp, mcpMaxBodyBytes } from '../../src/services/mcp/mcp_server.ts';
 import type { McpTool, McpToolTable } from '../../src/services/mcp/mcp_tools.ts';
+import { request } from './mcp_peer.ts';
 
 const token = 'k'.repeat(43);
 const auth = { Authorization: `Bearer ${token}` };
-
-type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
-
-function request(
-  port: number,
-  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  const { method = 'POST', path = '/mcp', headers = {}, body } = opts;
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** A POST with the token and a JSON body. */
 const post = (port: number, body: string | Buffer, headers: Record<string, string> = {}) =>
