@@ -2,8 +2,8 @@
 // always was. With one, the same port speaks both: a connection whose first byte opens a TLS
 // handshake is served over https, anything else as plain HTTP, and plain HTTP only to a client on
 // this machine. Loopback stays on plain http because the bearer token never leaves the machine
-// there, and because the landlord's certificate names the LAN address, not 127.0.0.1: an MCP
-// client on this machine would refuse it. A client on the Wi-Fi must use https.
+// there, and because the landlord's certificate is made for the LAN address, not 127.0.0.1: an
+// MCP client on this machine would refuse it. A client on the Wi-Fi must use https.
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
