@@ -5,6 +5,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/core/config/app_config.ts';
@@ -14,6 +15,7 @@ import { useTabApp } from './helpers/app_pages.ts';
 import { hasBrowser } from './helpers/browser.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
+const fixtures = fileURLToPath(new URL('../test/fixtures', import.meta.url));
 
 describe.skipIf(!hasBrowser)('AI settings pages', () => {
   const app = useTabApp(null);
@@ -170,6 +172,8 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       expect(note).toBe(
         `本机配置： 本机使用，IP 固定不变\n局域网配置： 其他设备通过 WiFi 访问，当前 IP: ${server.lanIp || '未获取到（请确认已连接 WiFi）'}`,
       );
+      // Without a certificate there is no https to speak of.
+      expect(await page.getByTestId('mcp-settings').getByText('https').count()).toBe(0);
       expect(await page.getByTestId('mcp-settings').getByText(/^共 /).textContent()).toBe(
         '共 24 个工具。AI 的写操作与本 APP 界面操作走同一批数据，改完立即反映到界面上；涉及删除、收大额款项时建议让 AI 先与你确认。',
       );
@@ -195,6 +199,43 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
         `http://127.0.0.1:${server.port}/mcp`,
       );
       if (shots) await page.screenshot({ path: `${shots}/mcp_settings.png`, fullPage: true });
+    });
+
+    it('with a certificate shows and copies the https address for the LAN, and http for this machine', async () => {
+      await original.stop();
+      const secure = new McpServer({
+        port: 0,
+        host: '127.0.0.1',
+        token: 'e'.repeat(43),
+        log: () => {},
+        tls: {
+          cert: readFileSync(path.join(fixtures, 'tls_test_cert.pem')),
+          key: readFileSync(path.join(fixtures, 'tls_test_key.pem')),
+        },
+        networkInterfaces: () =>
+          ({ eth0: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] }) as never,
+      });
+      McpServer.instance = secure;
+      try {
+        await secure.start();
+        const port = secure.port;
+        await open('mcp');
+        expect(await page.getByTestId('mcp-settings').getByText('局域网地址使用 https').textContent()).toBe(
+          `局域网地址使用 https（与页面相同的证书，其他设备须信任它）：https://192.168.1.5:${port}/mcp\n本机地址仍用 http，连接不出本机：http://127.0.0.1:${port}/mcp`,
+        );
+        const copied = async (label: string) => {
+          await page.getByTestId(`mcp-copy-${label}`).click();
+          await expect.poll(() => snack().textContent()).toBe(`${label} 已复制`);
+          return page.evaluate(() => navigator.clipboard.readText());
+        };
+        expect(await copied('复制局域网地址')).toBe(`https://192.168.1.5:${port}/mcp`);
+        expect(JSON.parse(await copied('复制局域网配置')).mcpServers.orlenta.url).toBe(
+          `https://192.168.1.5:${port}/mcp`,
+        );
+        expect(await copied('复制本机地址')).toBe(`http://127.0.0.1:${port}/mcp`);
+      } finally {
+        await secure.stop();
+      }
     });
 
     it('shows a token that an MCP client connects with, in a configuration ready to paste', async () => {

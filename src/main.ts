@@ -33,9 +33,9 @@ export type StartOptions = {
 
 function _pageServer(
   options: HostOptions,
+  tls: PageServerOptions['tls'],
   rest: Omit<PageServerOptions, 'host' | 'port' | 'tls'>,
 ): PageServer {
-  const tls = readTlsFiles(options);
   try {
     return new PageServer({ host: options.listenHost, port: options.listenPort, tls, ...rest });
   } catch (e) {
@@ -96,7 +96,8 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
     // The certificate is read before any step runs: a bad one stops the start before it changes anything.
     let failure: StartupFailure | null = null;
     const ui = uiDir ?? path.join(packageRoot, 'dist', 'ui');
-    const page = _pageServer(options, {
+    const tls = readTlsFiles(options);
+    const page = _pageServer(options, tls, {
       uiDir: ui,
       accessToken: isLoopbackHost(options.listenHost)
         ? null
@@ -104,7 +105,8 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
       startupFailure: () => failure,
     });
 
-    const services = await runStartup(dirs, stops).catch((e: unknown) => {
+    // The MCP server serves its LAN clients with the same certificate.
+    const services = await runStartup(dirs, stops, tls).catch((e: unknown) => {
       failure = startupFailureOf(e, dirs);
       console.error(`Orlenta 启动失败：${failure.what}：${failure.error}（数据目录 ${dirs.root}）`);
       return null;

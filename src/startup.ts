@@ -16,6 +16,7 @@ import { NotificationService } from './services/notification_service.ts';
 import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
+import type { McpTls } from './services/mcp/mcp_listener.ts';
 import { McpServer } from './services/mcp/mcp_server.ts';
 import { loadOrCreateMcpToken } from './services/mcp/mcp_token.ts';
 import { startFeishuSync } from './services/ops/sync_ops.ts';
@@ -52,7 +53,11 @@ export type Stops = Array<() => Promise<void> | void>;
  * the status bar are the page's own). What each step starts is pushed onto `stops` as soon as it
  * runs, so the caller can close it even when a later step fails.
  */
-export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedServices> {
+export async function runStartup(
+  dirs: DataDirs,
+  stops: Stops,
+  tls: McpTls | null = null,
+): Promise<StartedServices> {
   const addresses: Array<() => string[]> = [];
   const afterShown: Array<() => void> = [];
 
@@ -62,7 +67,7 @@ export async function runStartup(dirs: DataDirs, stops: Stops): Promise<StartedS
   await openDueBills();
   await hostStartupNotifications();
   stops.push(hostStartupBackupHook());
-  addresses.push(await startMcpServer(dirs, stops));
+  addresses.push(await startMcpServer(dirs, stops, tls));
   // Once the application is shown: the Feishu sync's automatic runs.
   afterShown.push(() => stops.push(startFeishuSync(PageLink.instance)));
 
@@ -97,10 +102,11 @@ function openDatabase(dirs: DataDirs, stops: Stops): void {
 /**
  * The MCP server, the only guarded step: a failure to start is kept as its last error, anything
  * else escaping is printed, and start-up goes on. Answers the lines that tell where it listens.
+ * With the page's certificate, clients on the LAN reach it over https.
  */
-async function startMcpServer(dirs: DataDirs, stops: Stops): Promise<() => string[]> {
+async function startMcpServer(dirs: DataDirs, stops: Stops, tls: McpTls | null): Promise<() => string[]> {
   const token = loadOrCreateMcpToken(dirs.documents);
-  const mcp = new McpServer({ port: Host.options.mcpPort, token });
+  const mcp = new McpServer({ port: Host.options.mcpPort, token, tls });
   McpServer.instance = mcp;
   try {
     await mcp.syncWithConfig();
@@ -111,7 +117,7 @@ async function startMcpServer(dirs: DataDirs, stops: Stops): Promise<() => strin
   return () =>
     mcp.isRunning
       ? [
-          `MCP 地址：${mcp.addressLan || mcp._endpoint('127.0.0.1')}`,
+          `MCP 地址：${mcp.addressLan || mcp.addressLoopback}${mcp.secure && mcp.addressLan ? `（本机 ${mcp.addressLoopback}）` : ''}`,
           `MCP 令牌（请求头 Authorization: Bearer <令牌>）：${token}`,
         ]
       : [`MCP 服务未运行${mcp.lastError ? `（端口 ${Host.options.mcpPort}，可用 --mcp-port 更换）：${mcp.lastError}` : ''}`];

@@ -14,6 +14,8 @@ export type McpStatus = {
   port: number;
   /** The LAN address found by the last start, "" when none. */
   lanIp: string;
+  /** Clients on the LAN connect over https (the launcher was given a certificate); loopback stays http. */
+  secure: boolean;
   loopbackAddress: string;
   /** "" when no LAN address was found. */
   lanAddress: string;
@@ -34,7 +36,7 @@ export function mcpClientConfig(address: string, token: string): string {
 function _status(): McpStatus {
   const server = McpServer.instance;
   const token = server.token ?? '';
-  const loopback = server._endpoint('127.0.0.1');
+  const loopback = server.addressLoopback;
   const lan = server.addressLan;
   return {
     enabled: AppConfig.instance.mcpEnabled,
@@ -42,6 +44,7 @@ function _status(): McpStatus {
     lastError: server.lastError,
     port: server.port,
     lanIp: server.lanIp,
+    secure: server.secure,
     loopbackAddress: loopback,
     lanAddress: lan,
     token,

@@ -16,7 +16,7 @@ export type HostOptions = {
   giteeApi: string;
   githubApi: string;
   releaseOwner: string;
-  /** Certificate and key (PEM files) for serving the page over https; both or neither. */
+  /** Certificate and key (PEM files) for serving the page, and MCP to the LAN, over https; both or neither. */
   tlsCert: string | null;
   tlsKey: string | null;
 };
@@ -63,8 +63,8 @@ export const usage = `用法：orlenta [选项]
   --gitee-api URL         Gitee 接口地址
   --github-api URL        GitHub 接口地址
   --release-owner NAME    发布仓库的所有者
-  --tls-cert FILE         页面改用 https：证书文件（PEM），须与 --tls-key 一起给出
-  --tls-key FILE          页面改用 https：私钥文件（PEM）
+  --tls-cert FILE         页面与局域网 MCP 改用 https：证书文件（PEM），须与 --tls-key 一起给出
+  --tls-key FILE          页面与局域网 MCP 改用 https：私钥文件（PEM）
   --version               显示版本号
   --help                  显示本说明`;
 

@@ -40,6 +40,13 @@ describe('page server on loopback', () => {
     expect(r.status).toBe(status);
   });
 
+  it.each<[string, (port: number) => string]>([
+    ['its loopback address with another port', (port) => `127.0.0.1:${port + 1}`],
+    ['localhost without a port', () => 'localhost'],
+  ])('Host of %s → 421', async (_label, host) => {
+    expect((await get(server.port, '/', { Host: host(server.port) })).status).toBe(421);
+  });
+
   it('serves only files inside the page folder', async () => {
     const h = { Host: `127.0.0.1:${server.port}` };
     expect((await get(server.port, '/../secret.txt', h)).status).toBe(404);
@@ -94,10 +101,10 @@ describe('page server beyond loopback', () => {
       expect((await get(server.port, '/api/trpc/host.events', headers)).status).toBe(401);
     }
     // Past the token: the call itself is looked at (and refused for its missing arguments).
-    const r = await get(server.port, '/api/trpc/hostFiles.download?input=%7B%7D', {
-      Authorization: `Bearer ${token}`,
-    });
-    expect(r.status).toBe(400);
+    const call = '/api/trpc/hostFiles.download?input=%7B%7D';
+    expect((await get(server.port, call, { Authorization: `Bearer ${token}` })).status).toBe(400);
+    // Almost the token: one character more.
+    expect((await get(server.port, call, { Authorization: `Bearer ${token}a` })).status).toBe(401);
   });
 
   it('puts the token in the fragment of the sign-in address, where the browser never sends it', () => {

@@ -32,6 +32,17 @@ const noSnapshots = {
   elecCurr: null,
 };
 
+/** A room whose meters have been read this period: water 300 and electricity 200 accrued. */
+const meteredRoom = {
+  roomNo: '101',
+  waterPrev: 10,
+  waterCurr: 60,
+  elecPrev: 100,
+  elecCurr: 267,
+  waterFee: 300,
+  elecFee: 200,
+};
+
 describe('receipts cover money received, once', () => {
   it('issues water and electricity together, then refuses a second receipt for the same money', async () => {
     ctx.config.receiptWatermark = '仅供租户留存';
@@ -140,16 +151,7 @@ describe('receipts cover money received, once', () => {
   it('snapshots the meters when the money is exactly what is accrued in the current period', async () => {
     ctx.config.waterPrice = 6;
     ctx.config.elecPrice = 1.2;
-    await addRooms(ctx, {
-      roomNo: '101',
-      tenant: '张三',
-      waterPrev: 10,
-      waterCurr: 60,
-      elecPrev: 100,
-      elecCurr: 267,
-      waterFee: 300,
-      elecFee: 200,
-    });
+    await addRooms(ctx, { ...meteredRoom, tenant: '张三' });
     await addBills(ctx, [
       '101 water 2025-07 300/300 settled @2025-07-20 09:00',
       '101 elec 2025-07 200/200 settled @2025-07-20 09:00',
@@ -172,6 +174,15 @@ describe('receipts cover money received, once', () => {
     await addRooms(ctx, { roomNo: '101', waterPrev: 60, waterCurr: 60, waterFee: 0 });
     await addBills(ctx, ['101 water 2025-07 300/300 settled @2025-07-20 09:00']);
     expect(await generateReceipt('101', '2025-07')).toMatchObject(noSnapshots);
+  });
+
+  it('leaves the snapshots out of an earlier period, even when its money equals the current fees', async () => {
+    await addRooms(ctx, meteredRoom);
+    await addBills(ctx, [
+      '101 water 2025-06 300/300 settled @2025-06-20 09:00',
+      '101 elec 2025-06 200/200 settled @2025-06-20 09:00',
+    ]);
+    expect(await generateReceipt('101', '2025-06')).toMatchObject({ total: 500, ...noSnapshots });
   });
 });
 

@@ -27,6 +27,21 @@ import { NativeBridge } from '../../src/services/native_bridge.ts';
 import { legacyDatabase } from '../data/legacy_fixtures.ts';
 import { useTestWorld } from '../test_world.ts';
 
+// A move onto the named path fails as a full or failing disk would make it; every other file
+// operation is the real one.
+const renameFault = vi.hoisted(() => ({ onto: null as string | null, moved: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const renameSync: typeof fs.renameSync = (from, to) => {
+    if (renameFault.onto !== null && String(to) === renameFault.onto) {
+      throw Object.assign(new Error(`EIO: i/o error, rename '${String(from)}' -> '${String(to)}'`), { code: 'EIO' });
+    }
+    fs.renameSync(from, to);
+    renameFault.moved.push(String(to));
+  };
+  return { ...fs, renameSync, default: { ...fs, renameSync } };
+});
+
 let dirs: DataDirs;
 let helper: DatabaseHelper;
 let config: AppConfig;
@@ -76,6 +91,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  renameFault.onto = null;
+  renameFault.moved = [];
   page.close();
   disconnect();
   vi.restoreAllMocks();
@@ -356,6 +373,19 @@ describe('refused restores change nothing', () => {
       expect(helper.database.pragma('user_version', { simple: true })).toBe(7);
       expect(readdirSync(dirs.databases).filter((f) => f.startsWith('.'))).toEqual([]);
     }
+  });
+
+  it('a move of info.kvx into place that fails after the database was swapped puts the database back', async () => {
+    const file = path.join(dirs.backups, 'good.zip');
+    writeFileSync(file, zipSync({ 'rental.db': good.db, 'info.kvx': good.config }));
+    const before = snapshot();
+    renameFault.onto = config.configFile!;
+    renameFault.moved = [];
+    expect(await service.restoreFrom(file)).toBe(false);
+    // The fault came after the database had been moved into place.
+    expect(renameFault.moved[0]).toBe(helper.path);
+    expect(snapshot()).toEqual(before);
+    expect(rooms().find((r) => r.room_no === '101')!.rent).toBe(1);
   });
 
   it('the good archive itself restores (the cases above differ from it only in what they break)', async () => {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import { generateKeyPairSync } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -185,6 +186,23 @@ describe('start-up', () => {
     try {
       expect(app.page.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
       expect(app.lines[0]).toBe(`Orlenta 页面：${app.page.url}`);
+      // The MCP server takes the same certificate for its LAN clients; loopback stays on http.
+      const mcp = McpServer.instance;
+      expect(mcp.secure).toBe(true);
+      expect(app.lines[1]).toBe(
+        mcp.lanIp === ''
+          ? `MCP 地址：http://127.0.0.1:${mcp.port}/mcp`
+          : `MCP 地址：https://${mcp.lanIp}:${mcp.port}/mcp（本机 http://127.0.0.1:${mcp.port}/mcp）`,
+      );
+      const status = await new Promise<number>((resolve, reject) => {
+        https
+          .get({ host: '127.0.0.1', port: mcp.port, path: '/', ca: readFileSync(tls.tlsCert) }, (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          })
+          .on('error', reject);
+      });
+      expect(status).toBe(200);
     } finally {
       await app.stop();
     }

@@ -1,49 +1,29 @@
 // The real peer: the official MCP TypeScript client speaks to the server with the real tool table.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/core/config/app_config.ts';
-import { Clock } from '../../src/core/utils/clock.ts';
-import { McpServer } from '../../src/services/mcp/mcp_server.ts';
+import { describe, expect, it } from 'vitest';
 import { loadOrCreateMcpToken } from '../../src/services/mcp/mcp_token.ts';
 import { McpTools } from '../../src/services/mcp/mcp_tools.ts';
+import { useRunningServer } from './mcp_peer.ts';
 
 describe('the official MCP client', () => {
-  let root: string;
-  let token: string;
-  let server: McpServer;
-  let savedConfig: AppConfig;
+  let token = '';
+  const running = useRunningServer((root) => {
+    token = loadOrCreateMcpToken(root);
+    return { port: 0, host: '127.0.0.1', token };
+  });
 
   const connect = async (bearer: string) => {
     const client = new Client({ name: 'orlenta-test', version: '0.0.1' });
-    const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${server.port}/mcp`), {
-      requestInit: { headers: { Authorization: `Bearer ${bearer}` } },
-    });
+    const transport = new StreamableHTTPClientTransport(
+      new URL(`http://127.0.0.1:${running.server.port}/mcp`),
+      {
+        requestInit: { headers: { Authorization: `Bearer ${bearer}` } },
+      },
+    );
     await client.connect(transport);
     return client;
   };
-
-  beforeAll(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'orl-mcp-sdk-'));
-    savedConfig = AppConfig.instance;
-    AppConfig.instance = new AppConfig({ documentsDir: root });
-    await AppConfig.instance.init();
-    Clock.fix(new Date(2026, 5, 1, 9, 0));
-    token = loadOrCreateMcpToken(root);
-    server = new McpServer({ port: 0, host: '127.0.0.1', token, log: () => {} });
-    await server.start();
-    expect(server.lastError).toBeNull();
-  });
-
-  afterAll(async () => {
-    await server.stop();
-    Clock.reset();
-    AppConfig.instance = savedConfig;
-    rmSync(root, { recursive: true, force: true });
-  });
 
   it('connects, sees the server, and lists all 24 tools in order with their schemas', async () => {
     const client = await connect(token);

@@ -6,33 +6,10 @@ import { AppException, ArgumentError, StateError } from '../../src/core/utils/er
 import { real, writeJson } from '../../src/services/mcp/mcp_json.ts';
 import { McpServer, findLanIp, mcpMaxBodyBytes } from '../../src/services/mcp/mcp_server.ts';
 import type { McpTool, McpToolTable } from '../../src/services/mcp/mcp_tools.ts';
+import { request } from './mcp_peer.ts';
 
 const token = 'k'.repeat(43);
 const auth = { Authorization: `Bearer ${token}` };
-
-type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
-
-function request(
-  port: number,
-  opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  const { method = 'POST', path = '/mcp', headers = {}, body } = opts;
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 /** A POST with the token and a JSON body. */
 const post = (port: number, body: string | Buffer, headers: Record<string, string> = {}) =>
@@ -161,6 +138,7 @@ describe('the MCP endpoint over HTTP', () => {
       ['a wrong token', { Authorization: `Bearer ${'x'.repeat(43)}` }],
       ['a shorter token', { Authorization: `Bearer ${token.slice(1)}` }],
       ['a longer token', { Authorization: `Bearer ${token}x` }],
+      ['as many characters, one beyond ASCII', { Authorization: `Bearer ${token.slice(1)}é` }],
       ['another scheme', { Authorization: `Basic ${token}` }],
       ['the bare token', { Authorization: token }],
       ['an empty bearer', { Authorization: 'Bearer ' }],
@@ -438,6 +416,39 @@ describe('the MCP endpoint over HTTP', () => {
         req.end();
       });
       expect(r).toBe(413);
+    });
+  });
+
+  describe('reply framing', () => {
+    const json = { ...auth, 'Content-Type': 'application/json' };
+    const big = '{"id":1,"method":"ping"}' + ' '.repeat(mcpMaxBodyBytes);
+    it.each<[string, Parameters<typeof request>[1]]>([
+      [
+        'a JSON reply',
+        {
+          headers: json,
+          body: '{"id":1,"method":"tools/call","params":{"name":"echo","arguments":{"名":"值"}}}',
+        },
+      ],
+      ['a batch', { headers: json, body: '[1,{"id":2,"method":"ping"}]' }],
+      ['a notification', { headers: json, body: '{"method":"notifications/initialized"}' }],
+      ['the root text', { method: 'GET', path: '/' }],
+      ['a 404', { method: 'GET', path: '/x' }],
+      ['a 405', { method: 'GET' }],
+      ['a 401', { body: '{}' }],
+      ['a 413', { headers: json, body: big }],
+      ['a 500', { headers: json, body: Buffer.from([0xff]) }],
+    ])('states the length of %s and sends it as one body', async (_label, opts) => {
+      const r = await request(port, opts);
+      expect(r.headers['transfer-encoding']).toBeUndefined();
+      expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.body)));
+    });
+
+    it('sends a 204 with neither a length nor chunks', async () => {
+      const r = await request(port, { method: 'OPTIONS' });
+      expect(r.status).toBe(204);
+      expect(r.headers['transfer-encoding']).toBeUndefined();
+      expect(r.headers['content-length']).toBeUndefined();
     });
   });
 });

@@ -1,16 +1,18 @@
-// The MCP endpoint: JSON-RPC 2.0 posted over plain HTTP to "/mcp", one response per request, no
-// session and no event stream. Written on node:http by hand because clients rely on its exact
+// The MCP endpoint: JSON-RPC 2.0 posted over HTTP to "/mcp" (https on the LAN when the launcher
+// was given a certificate, see mcp_listener.ts), one response per request, no session and no
+// event stream. Written on node:http by hand because clients rely on its exact
 // statuses, headers, batch order and error texts. Every POST and DELETE needs the bearer token:
 // the server listens on every interface and hands out tenants' data.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
 import { errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
+import { mcpListener, type McpTls } from './mcp_listener.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
 import { McpTools, type McpToolTable } from './mcp_tools.ts';
 
@@ -41,6 +43,8 @@ export type McpServerOptions = {
   /** The debug log. */
   log?: (line: string) => void;
   networkInterfaces?: () => Interfaces;
+  /** Certificate and key (PEM): clients on the LAN then connect over https. */
+  tls?: McpTls | null;
 };
 
 type Reply = Record<string, unknown>;
@@ -82,8 +86,18 @@ function _startErrorText(e: unknown): string {
   return errorText(e);
 }
 
-function _sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+/**
+ * Writes one whole reply with its length stated, so a client reads a single body rather than
+ * chunks. A 204 carries no length (it may have none); every other reply states it, 0 included.
+ */
+function _reply(
+  res: http.ServerResponse,
+  status: number,
+  headers: http.OutgoingHttpHeaders,
+  body = '',
+): void {
+  if (status === 204) res.writeHead(status, headers).end();
+  else res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body) }).end(body);
 }
 
 /** The request path without its query, compared as it was sent (no decoding). */
@@ -115,30 +129,33 @@ export class McpServer {
   /** The LAN IPv4 address found by the last start; "" when none. */
   lanIp = '';
 
-  private _server: http.Server | null = null;
+  private _server: Server | null = null;
+  private _dropConnections: () => void = () => {};
   private _boundPort = 0;
   // Starts and stops run one after another, so a quick off-on of the switch ends as asked.
   private _queue: Promise<void> = Promise.resolve();
   private readonly _port: number;
   private readonly _host: string;
   private readonly _token: string | null;
-  private readonly _tokenHash: Buffer | null;
+  private readonly _tokenBytes: Buffer | null;
   private readonly _tools: McpToolTable;
   private readonly _log: (line: string) => void;
   private readonly _interfaces: () => Interfaces;
+  private readonly _tls: McpTls | null;
 
   constructor(options: McpServerOptions = {}) {
     this._port = options.port ?? mcpDefaultPort;
     this._host = options.host ?? '0.0.0.0';
     this._token = options.token || null;
-    this._tokenHash = this._token ? _sha256(this._token) : null;
+    this._tokenBytes = this._token ? Buffer.from(this._token, 'utf8') : null;
     this._tools = options.tools ?? McpTools;
     this._log = options.log ?? ((line) => console.log(line));
     this._interfaces = options.networkInterfaces ?? (() => os.networkInterfaces());
+    this._tls = options.tls ?? null;
   }
 
   /** Present exactly while the server runs. */
-  get server(): http.Server | null {
+  get server(): Server | null {
     return this._server;
   }
 
@@ -156,13 +173,23 @@ export class McpServer {
     return this._server !== null ? this._boundPort : this._port;
   }
 
+  /** Whether clients on the LAN connect over https (the launcher was given a certificate). */
+  get secure(): boolean {
+    return this._tls !== null;
+  }
+
   /** The LAN endpoint, or "" when no LAN address was found. */
   get addressLan(): string {
     return this.lanIp === '' ? '' : this._endpoint(this.lanIp);
   }
 
+  /** The endpoint on this machine: plain http, also when the LAN uses https. */
+  get addressLoopback(): string {
+    return `http://127.0.0.1:${this.port}/mcp`;
+  }
+
   _endpoint(host: string): string {
-    return `http://${host}:${this.port}/mcp`;
+    return `${this.secure ? 'https' : 'http'}://${host}:${this.port}/mcp`;
   }
 
   /** Starts or stops the server as "mcp_enabled" says. Never fails. */
@@ -196,8 +223,8 @@ export class McpServer {
     this.lastError = null;
     try {
       this.lanIp = await this._findLanIp();
-      if (this._tokenHash === null) throw new Error('未设置 MCP 访问令牌');
-      const server = http.createServer((req, res) => void this._handle(req, res));
+      if (this._tokenBytes === null) throw new Error('未设置 MCP 访问令牌');
+      const { server, dropConnections } = mcpListener((req, res) => void this._handle(req, res), this._tls);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen({ port: this._port, host: this._host }, () => {
@@ -209,6 +236,7 @@ export class McpServer {
       server.on('error', () => {});
       this._boundPort = (server.address() as AddressInfo).port;
       this._server = server;
+      this._dropConnections = dropConnections;
       this._log(`MCP Server 已启动：${this._host}:${this._boundPort}（LAN ${this.lanIp}）`);
     } catch (e) {
       this._server = null;
@@ -222,7 +250,7 @@ export class McpServer {
     this._server = null;
     if (server === null) return;
     try {
-      server.closeAllConnections();
+      this._dropConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     } catch {
       // A server that will not close cleanly is gone all the same.
@@ -245,19 +273,19 @@ export class McpServer {
       const path = _pathOf(req.url);
       const onEndpoint = path === '/mcp' || path === '/mcp/';
       if (method === 'OPTIONS') {
-        res.writeHead(204);
+        _reply(res, 204, {});
       } else if (path === '/') {
-        res.writeHead(200, { 'Content-Type': _textType }).write(_rootText);
+        _reply(res, 200, { 'Content-Type': _textType }, _rootText);
       } else if (!onEndpoint) {
-        res.writeHead(404, { 'Content-Type': _textType }).write('Not Found');
+        _reply(res, 404, { 'Content-Type': _textType }, 'Not Found');
       } else if (method === 'GET') {
-        res.writeHead(405, { allow: 'POST, DELETE, OPTIONS' }).write('Method Not Allowed');
+        _reply(res, 405, { allow: 'POST, DELETE, OPTIONS' }, 'Method Not Allowed');
       } else if (method !== 'POST' && method !== 'DELETE') {
-        res.writeHead(405, { allow: 'POST, OPTIONS' }).write('Method Not Allowed');
+        _reply(res, 405, { allow: 'POST, OPTIONS' }, 'Method Not Allowed');
       } else if (!this._authorized(req)) {
-        res.writeHead(401, { 'WWW-Authenticate': 'Bearer', 'Content-Type': _jsonType }).write(_unauthorized);
+        _reply(res, 401, { 'WWW-Authenticate': 'Bearer', 'Content-Type': _jsonType }, _unauthorized);
       } else if (method === 'DELETE') {
-        res.writeHead(204);
+        _reply(res, 204, {});
       } else {
         const body = await this._readBody(req);
         const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
@@ -269,8 +297,7 @@ export class McpServer {
       } else {
         this._log(`MCP 请求处理异常：${errorText(e)}`);
         try {
-          if (!res.headersSent) res.writeHead(500, { 'Content-Type': _jsonType });
-          res.write(_internalError);
+          if (!res.headersSent) _reply(res, 500, { 'Content-Type': _jsonType }, _internalError);
         } catch {}
       }
     } finally {
@@ -291,11 +318,13 @@ export class McpServer {
   }
 
   private _authorized(req: http.IncomingMessage): boolean {
-    const expected = this._tokenHash;
+    const expected = this._tokenBytes;
     if (expected === null) return false;
     const m = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '');
-    // Hashing first makes the comparison take the same time whatever the length sent.
-    return m !== null && timingSafeEqual(_sha256(m[1]), expected);
+    if (m === null) return false;
+    // The length of a token is no secret; its bytes are compared in constant time.
+    const given = Buffer.from(m[1], 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   private _readBody(req: http.IncomingMessage): Promise<Uint8Array> {
@@ -325,8 +354,7 @@ export class McpServer {
   private _refuseTooLarge(res: http.ServerResponse): void {
     try {
       // The rest of the body is not read: the connection closes after this answer.
-      if (!res.headersSent) res.writeHead(413, { 'Content-Type': _jsonType, Connection: 'close' });
-      res.write(_tooLarge);
+      if (!res.headersSent) _reply(res, 413, { 'Content-Type': _jsonType, Connection: 'close' }, _tooLarge);
     } catch {}
   }
 
@@ -342,13 +370,13 @@ export class McpServer {
         const reply = await this._dispatch(element);
         if (reply !== null) replies.push(reply);
       }
-      if (replies.length === 0) res.writeHead(202);
+      if (replies.length === 0) _reply(res, 202, {});
       else this._sendJson(res, writeJson(replies));
       return;
     }
     if (isJsonObject(value)) {
       const reply = await this._dispatch(value);
-      if (reply === null) res.writeHead(202);
+      if (reply === null) _reply(res, 202, {});
       else this._sendJson(res, writeJson(reply));
       return;
     }
@@ -365,8 +393,7 @@ export class McpServer {
   }
 
   _sendJson(res: http.ServerResponse, json: string): void {
-    res.writeHead(200, { 'Content-Type': _jsonType, 'MCP-Protocol-Version': mcpProtocolVersion });
-    res.write(json);
+    _reply(res, 200, { 'Content-Type': _jsonType, 'MCP-Protocol-Version': mcpProtocolVersion }, json);
   }
 
   /** The reply to one message, or null for a notification. */

@@ -80,6 +80,15 @@ export function copyTarget(label: string, s: McpStatus): { text: string } | { re
   }
 }
 
+/**
+ * With a certificate the LAN address is https and loopback stays http; both are named, so that
+ * the landlord sees what each tile copies.
+ */
+export function mcpHttpsNote(s: McpStatus): string {
+  const lan = s.lanAddress === '' ? '未获取到局域网 IP' : s.lanAddress;
+  return `局域网地址使用 https（与页面相同的证书，其他设备须信任它）：${lan}\n本机地址仍用 http，连接不出本机：${s.loopbackAddress}`;
+}
+
 function _showCapability(c: McpCapability): void {
   void showSimpleDialog<true>({
     title: c.title,
@@ -180,6 +189,7 @@ export function McpSettingsPage() {
           <SettingsFootnote>
             {`本机配置： 本机使用，IP 固定不变\n局域网配置： 其他设备通过 WiFi 访问，当前 IP: ${status.lanIp === '' ? '未获取到（请确认已连接 WiFi）' : status.lanIp}`}
           </SettingsFootnote>
+          {status.secure && <SettingsFootnote>{mcpHttpsNote(status)}</SettingsFootnote>}
           <SettingsFootnote>{`仅复制服务地址，不含 JSON 语法；粘贴到 AI 客户端的 MCP 地址栏。端口固定 ${status.port}，局域网 IP 变化后需重新复制。`}</SettingsFootnote>
 
           <SettingsSection title="访问令牌">
