@@ -161,7 +161,7 @@ describe('get_room', () => {
 });
 
 describe('create_room', () => {
-  it('stores the room with its primary tenant, opens no bills and answers it', async () => {
+  it('stores the room with its primary tenant, opens its rent bill and answers it', async () => {
     const text = await ok(
       'create_room',
       '{"roomNo":" 201 ","rent":800.6,"paid":"100","roomType":"单间","tenant":" 张三 ","idCard":"110101199001011234",' +
@@ -194,7 +194,8 @@ describe('create_room', () => {
       '{"total":1,"tenants":[{"id":1,"roomNo":"201","name":"张三","phone":"13800000000",' +
         '"idCard":"110101199001011234","isPrimary":true}]}',
     );
-    expect(billLines(ctx)).toEqual([]);
+    // Let from today: the first rent cycle's bill is open at once (the paid 100 toward it).
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 9612/100 open']);
     expect((await roomOf('201')).floor).toBe('');
     expect(ctx.notified()).toBe(1);
     expect(ctx.hostCalls.length).toBeGreaterThan(0);
