@@ -9,7 +9,7 @@ import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
-import { errorText } from '../../core/utils/errors.ts';
+import { errorSentence, errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
 import { McpTools, type McpToolTable } from './mcp_tools.ts';
@@ -79,7 +79,8 @@ function _startErrorText(e: unknown): string {
     if (known) return known[1];
   }
   if (e instanceof Error && (e as NodeJS.ErrnoException).syscall !== undefined) return e.message;
-  return errorText(e);
+  // The settings page shows it: the app's own errors as their sentence alone.
+  return errorSentence(e);
 }
 
 function _sha256(text: string): Buffer {
@@ -171,7 +172,7 @@ export class McpServer {
       if (AppConfig.instance.mcpEnabled) await this.start();
       else await this.stop();
     } catch (e) {
-      this.lastError = errorText(e);
+      this.lastError = errorSentence(e);
     }
   }
 
