@@ -204,7 +204,7 @@ describe('PersonRepository', () => {
     expect((await people.byRoom('201')).map((p) => p.name)).toEqual(['b', 'a', 'c']);
   });
 
-  it('inserts as given and returns the new id; update touches this person and its room\'s copy only', async () => {
+  it("inserts as given and returns the new id; update touches this person and its room's copy only", async () => {
     const [id] = await roomWith('101', [{ name: '张三', phone: '13800138000', isPrimary: true }]);
     const extra = await people.insert(
       Person.create({ roomNo: '101', name: '李四', phone: '139', idCard: 'X', isPrimary: true }),

@@ -91,6 +91,8 @@ describe('failure texts', () => {
     // The app's own refusal of what the model answered reads as its sentence alone.
     const long = `未能解析唯一读数（返回：${'读数'.repeat(60)}）`;
     expect(photoFailureText(wireErrorFor(new FormatException(long)))).toBe(`识别失败：${long.slice(0, 90)}`);
-    expect(photoFailureText(wireErrorFor(new FormatException(long.slice(0, 90))))).toBe(`识别失败：${long.slice(0, 90)}`);
+    expect(photoFailureText(wireErrorFor(new FormatException(long.slice(0, 90))))).toBe(
+      `识别失败：${long.slice(0, 90)}`,
+    );
   });
 });

@@ -134,7 +134,8 @@ export class DateUtil {
     const m = _typedDayPattern.exec(t);
     const c = m === null ? _chineseDayPattern.exec(t) : null;
     if (m === null && c === null) return DateUtil.parse(t);
-    const [year, month, day] = m !== null ? [m[1], m[3], m[4]].map(Number) : [c![1], c![2], c![3]].map(Number);
+    const [year, month, day] =
+      m !== null ? [m[1], m[3], m[4]].map(Number) : [c![1], c![2], c![3]].map(Number);
     if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return null;
     return _localDay(year, month, day);
   }

@@ -60,7 +60,12 @@ export function errorText(e: unknown): string {
  * starts with; anything else as its text form, which says what failed.
  */
 export function errorSentence(e: unknown): string {
-  if (e instanceof StateError || e instanceof ArgumentError || e instanceof AppException || e instanceof FormatException) {
+  if (
+    e instanceof StateError ||
+    e instanceof ArgumentError ||
+    e instanceof AppException ||
+    e instanceof FormatException
+  ) {
     return e.message;
   }
   return errorText(e);

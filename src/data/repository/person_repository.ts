@@ -142,7 +142,8 @@ export class PersonRepository {
     const personId = intParam('id', id);
     prepared(db, 'UPDATE people SET is_primary = 0 WHERE room_no = ?').run(roomNo);
     // Only a tenant of this room can become its primary one, or another room would end up with two.
-    if (primary) prepared(db, 'UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
+    if (primary)
+      prepared(db, 'UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
     this._copyPrimarySync(roomNo);
   }
 

@@ -166,7 +166,11 @@ export class RoomRepository {
 
   /** The room's copy of its primary tenant (name and ID number), written whenever that tenant changes. */
   setTenantSync(roomNo: string, tenant: string, idCard: string): void {
-    prepared(this._db, 'UPDATE rooms SET tenant = ?, id_card = ? WHERE room_no = ?').run(tenant, idCard, roomNo);
+    prepared(this._db, 'UPDATE rooms SET tenant = ?, id_card = ? WHERE room_no = ?').run(
+      tenant,
+      idCard,
+      roomNo,
+    );
   }
 
   /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */

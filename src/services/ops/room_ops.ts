@@ -142,7 +142,9 @@ function _tenantNowSync(room: Room): _TenantFields {
  * value (`_tenantNowSync`), so that the save writes nothing into the tenant that it did not change.
  */
 function _storeTenantSync(room: Room, fields: _TenantFields): void {
-  PersonRepository.instance.syncFromRoomSync(room.roomNo, fields.tenant, fields.idCard, { phone: fields.phone });
+  PersonRepository.instance.syncFromRoomSync(room.roomNo, fields.tenant, fields.idCard, {
+    phone: fields.phone,
+  });
 }
 
 /** Every room, in room-number text order. */
@@ -209,7 +211,11 @@ export function roomSettings(config: AppConfig = AppConfig.instance): RoomSettin
 export async function createRoom(given: Room, opts: { phone?: string } = {}): Promise<Room> {
   checkNewRoomNo(given.roomNo);
   for (const field of readingFields) checkReading(field, given[field]);
-  const room = { ...given, checkIn: checkRoomDate('checkIn', given.checkIn), expire: checkRoomDate('expire', given.expire) };
+  const room = {
+    ...given,
+    checkIn: checkRoomDate('checkIn', given.checkIn),
+    expire: checkRoomDate('expire', given.expire),
+  };
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
