@@ -9,7 +9,7 @@ import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
-import { errorSentence, errorText } from '../../core/utils/errors.ts';
+import { AppException, errorSentence, errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
 import { McpTools, type McpToolTable } from './mcp_tools.ts';
@@ -197,7 +197,7 @@ export class McpServer {
     this.lastError = null;
     try {
       this.lanIp = await this._findLanIp();
-      if (this._tokenHash === null) throw new Error('未设置 MCP 访问令牌');
+      if (this._tokenHash === null) throw new AppException('未设置 MCP 访问令牌');
       const server = http.createServer((req, res) => void this._handle(req, res));
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
