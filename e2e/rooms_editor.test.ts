@@ -77,6 +77,17 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     await editor().waitFor();
     await expect.poll(() => field('rent').inputValue()).not.toBe('');
   };
+  /** Holds every save until the answer is released. */
+  const holdSaves = async (): Promise<() => void> => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The save may leave in one batch with the page's focus report.
+    await page.route('**/api/trpc/*rooms.save*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  };
   const cards = () => tab().locator('[data-testid^="room-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
 
   it('adds a room with every field, picker and date, and the rent of a quarter stored per month', async () => {
@@ -198,13 +209,7 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     expect(await counters()).toEqual(['3', '2', '0', '1', '1', '0']);
 
     await field('roomNo').fill('301');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    // The save may leave in one batch with the page's focus report.
-    await page.route('**/api/trpc/*rooms.save*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSaves();
     await editor().getByTestId('edit-save').click();
     const button = editor().getByTestId('edit-save');
     await expect.poll(() => button.textContent()).toBe('保存中…');
@@ -344,12 +349,7 @@ describe.skipIf(!hasBrowser)('room editor', () => {
 
     await field('checkIn').fill('2025.3.1');
     await field('expire').fill('2026/2/28');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/trpc/*rooms.save*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSaves();
     await editor().getByTestId('edit-save').click();
     // While the save runs, the fields show the dates as they are stored.
     await expect.poll(() => field('checkIn').inputValue()).toBe('2025-03-01');
