@@ -73,7 +73,7 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       await page.getByTestId('llm-refresh-models').click();
       await expect
         .poll(() => page.getByTestId('llm-models-error').textContent())
-        .toBe('FormatException: 请填写有效的 HTTP / HTTPS API 地址');
+        .toBe('请填写有效的 HTTP / HTTPS API 地址');
       expect(fake.seen).toHaveLength(0);
     });
 
@@ -144,7 +144,7 @@ describe.skipIf(!hasBrowser)('AI settings pages', () => {
       await expect
         .poll(() => page.getByTestId('llm-models-error').textContent())
         .toBe(
-          'Bad state: 为保护 API Key，明文 http 只能连接本机或局域网内的服务；公网地址请改用 https:// 开头的地址',
+          '为保护 API Key，明文 http 只能连接本机或局域网内的服务；公网地址请改用 https:// 开头的地址',
         );
       if (shots) await page.screenshot({ path: `${shots}/llm_settings_refused.png` });
     });

@@ -306,7 +306,7 @@ describe.skipIf(!hasBrowser)('meter reading page', () => {
     await input('elec', '302').fill('1020');
     await RoomRepository.instance.delete('302');
     await page.getByTestId('meter-save').click();
-    await expect.poll(() => snack().textContent()).toBe('保存失败：Bad state: 房间 302 不存在，请刷新后重试');
+    await expect.poll(() => snack().textContent()).toBe('保存失败：房间 302 不存在，请刷新后重试');
     expect(await input('elec', '301').inputValue()).toBe('1010');
     expect(await input('elec', '302').inputValue()).toBe('1020');
     expect(await text('meter-save')).toBe('保存抄表数据（2 处修改）');

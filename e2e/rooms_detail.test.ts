@@ -173,7 +173,7 @@ describe.skipIf(!hasBrowser)('room page', () => {
     expect(await storedPeople('302')).toEqual([]);
   });
 
-  it('moves the primary flag in the tenant dialog; a rename alone leaves the room its name', async () => {
+  it('moves the primary flag in the tenant dialog; the room carries the primary tenant as renamed', async () => {
     await open('301');
     const li = await personId('李四');
     await card(`person-edit-${li}`).click();
@@ -188,13 +188,13 @@ describe.skipIf(!hasBrowser)('room page', () => {
     expect(await rows('status-card')).toContain('主租户=李四');
     expect((await mcp('get_room', { roomNo: '301' })).json.room.tenant).toBe('李四');
 
-    // Renaming the primary tenant keeps the room's own tenant name.
+    // Renaming the primary tenant renames the room's copy too.
     await card(`person-edit-${li}`).click();
     await s.input('tenant-name', s.dialog('编辑租户')).fill('李四四');
     await s.answer('编辑租户', true);
     await expect.poll(people).toEqual(['李四四主租户未填写电话', '张三138 0013 8000']);
-    expect(await rows('status-card')).toContain('主租户=李四');
-    expect((await mcp('get_room', { roomNo: '301' })).json.room.tenant).toBe('李四');
+    await expect.poll(() => rows('status-card')).toContain('主租户=李四四');
+    expect((await mcp('get_room', { roomNo: '301' })).json.room.tenant).toBe('李四四');
 
     // Switching the flag off leaves the room without a primary tenant: vacant.
     await card(`person-edit-${li}`).click();
@@ -203,6 +203,39 @@ describe.skipIf(!hasBrowser)('room page', () => {
     await expect.poll(() => card('status-card').locator('.room-status-head').textContent()).toBe('301空置');
     expect((await mcp('list_rooms')).json.rooms.find((r: any) => r.roomNo === '301')).toMatchObject({ tenant: '', occupied: false });
     expect((await storedPeople('301')).map((p) => p.isPrimary)).toEqual([false, false]);
+  });
+
+  it('a tenant made primary, then renamed, keeps its own ID number and name through a save of the room editor', async () => {
+    await open('301');
+    const zhang = await personId('张三');
+    await card(`person-edit-${zhang}`).click();
+    await s.input('tenant-id', s.dialog('编辑租户')).fill('110101199001011234');
+    await s.answer('编辑租户', true);
+    await s.said('租户信息已保存');
+    const li = await personId('李四');
+    await card(`person-edit-${li}`).click();
+    await s.input('tenant-id', s.dialog('编辑租户')).fill('110101199003077777');
+    await s.dialog('编辑租户').getByTestId('tenant-primary').click();
+    await s.answer('编辑租户', true);
+    await expect.poll(() => rows('status-card')).toContain('主租户=李四');
+    await card(`person-edit-${li}`).click();
+    await s.input('tenant-name', s.dialog('编辑租户')).fill('李四四');
+    await s.answer('编辑租户', true);
+    await expect.poll(() => rows('status-card')).toContain('主租户=李四四');
+
+    // The editor shows the primary tenant as it is; a save with only the deposit changed writes neither back.
+    await page.getByTestId('detail-edit').click();
+    const editor = page.getByTestId('room-editor');
+    await expect.poll(() => s.input('edit-tenant', editor).inputValue()).toBe('李四四');
+    expect(await s.input('edit-idCard', editor).inputValue()).toBe('110101199003077777');
+    await s.input('edit-deposit', editor).fill('1600');
+    await editor.getByTestId('edit-save').click();
+    await s.said('房间 301 已保存');
+    expect((await storedPeople('301')).map((p) => [p.name, p.idCard, p.isPrimary])).toEqual([
+      ['李四四', '110101199003077777', true],
+      ['张三', '110101199001011234', false],
+    ]);
+    expect(await storedRoom('301')).toMatchObject({ tenant: '李四四', idCard: '110101199003077777', deposit: 1600 });
   });
 
   it('deletes tenants; the oldest remaining one takes over from a deleted primary tenant', async () => {

@@ -77,6 +77,17 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     await editor().waitFor();
     await expect.poll(() => field('rent').inputValue()).not.toBe('');
   };
+  /** Holds every save until the answer is released. */
+  const holdSaves = async (): Promise<() => void> => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The save may leave in one batch with the page's focus report.
+    await page.route('**/api/trpc/*rooms.save*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  };
   const cards = () => tab().locator('[data-testid^="room-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
 
   it('adds a room with every field, picker and date, and the rent of a quarter stored per month', async () => {
@@ -198,13 +209,7 @@ describe.skipIf(!hasBrowser)('room editor', () => {
     expect(await counters()).toEqual(['3', '2', '0', '1', '1', '0']);
 
     await field('roomNo').fill('301');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    // The save may leave in one batch with the page's focus report.
-    await page.route('**/api/trpc/*rooms.save*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSaves();
     await editor().getByTestId('edit-save').click();
     const button = editor().getByTestId('edit-save');
     await expect.poll(() => button.textContent()).toBe('保存中…');
@@ -315,9 +320,59 @@ describe.skipIf(!hasBrowser)('room editor', () => {
 
     await mcp('delete_room', { roomNo: '301' });
     await editor().getByTestId('edit-save').click();
-    await s.said('保存失败：Exception: 房间 301 不存在');
+    // The app's own refusal reads as its sentence, without a kind word.
+    await s.said('保存失败：房间 301 不存在');
     expect(await storedRoom('301')).toBeNull();
     expect(await editor().getByTestId('edit-save').isEnabled()).toBe(true);
+  });
+
+  it('refuses a room number with a comma in a sentence of its own', async () => {
+    await openNew();
+    await field('roomNo').fill('3,03');
+    await editor().getByTestId('edit-save').click();
+    await s.said('保存失败：房间号不能包含逗号或换行');
+    expect(await storedRoom('3,03')).toBeNull();
+  });
+
+  it('reads a date typed by hand, shows it as stored, and refuses one that names no day', async () => {
+    await openEdit('301');
+    await field('checkIn').fill('2025-3-1');
+    // The automatic expiry follows the check-in however it was typed.
+    await expect.poll(() => field('expire').inputValue()).toBe('2026-03-01');
+    await field('expire').fill('2026/2/28');
+    await field('deposit').fill('1600');
+
+    await field('checkIn').fill('2025-13-1');
+    await editor().getByTestId('edit-save').click();
+    await s.said('保存失败：入住日期「2025-13-1」不是有效的日期，请按 2026-03-01 的格式填写');
+    expect(await storedRoom('301')).toMatchObject({ checkIn: '2025-02-28', expire: '2025-12-31', deposit: 1500 });
+
+    await field('checkIn').fill('2025.3.1');
+    await field('expire').fill('2026/2/28');
+    const release = await holdSaves();
+    await editor().getByTestId('edit-save').click();
+    // While the save runs, the fields show the dates as they are stored.
+    await expect.poll(() => field('checkIn').inputValue()).toBe('2025-03-01');
+    expect(await field('expire').inputValue()).toBe('2026-02-28');
+    release();
+    await s.said('房间 301 已保存');
+    await page.unroute('**/api/trpc/*rooms.save*');
+    expect(await storedRoom('301')).toMatchObject({ checkIn: '2025-03-01', expire: '2026-02-28', deposit: 1600 });
+  });
+
+  it('keeps a tenant renamed on the room page when the form is saved with only the deposit changed', async () => {
+    await openEdit('301');
+    // Meanwhile the primary tenant is renamed and given an ID number elsewhere.
+    await mcp('update_tenant', { id: (await storedPeople('301'))[0].id, name: '张三丰', idCard: '110101199001011234' });
+    await field('deposit').fill('1600');
+    await editor().getByTestId('edit-save').click();
+    await s.said('房间 301 已保存');
+    expect(await storedPeople('301')).toMatchObject([{ name: '张三丰', idCard: '110101199001011234', phone: '13800138000', isPrimary: true }]);
+    expect(await storedRoom('301')).toMatchObject({ tenant: '张三丰', idCard: '110101199001011234', deposit: 1600 });
+    // Opened again, the form shows the primary tenant as it is.
+    await page.getByTestId('detail-edit').click();
+    await expect.poll(() => field('tenant').inputValue()).toBe('张三丰');
+    expect(await field('idCard').inputValue()).toBe('110101199001011234');
   });
 
   it('shows why an edited room cannot be opened instead of an empty form', async () => {

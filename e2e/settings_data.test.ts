@@ -309,7 +309,7 @@ describe.skipIf(!hasBrowser)('data page', () => {
     config.configFile = null;
     try {
       await dataPage().getByTestId('data-backup').click();
-      await expect.poll(() => snack().textContent()).toBe('备份失败：Exception: 配置文件尚未初始化，请先启动一次 APP');
+      await expect.poll(() => snack().textContent()).toBe('备份失败：配置文件尚未初始化，请先启动一次 APP');
     } finally {
       config.configFile = file;
     }

@@ -14,6 +14,7 @@ import {
   roomForm,
   roomSettings,
   saveRoomForm,
+  tenantFormKeys,
   type RoomDetail,
   type RoomForm,
   type RoomListItem,
@@ -22,7 +23,7 @@ import {
 } from '../services/ops/room_ops.ts';
 import { publicProcedure, router } from './trpc.ts';
 
-export type { RoomDetail, RoomForm, RoomListItem, RoomSettings, StoredRoomForm } from '../services/ops/room_ops.ts';
+export type { RoomDetail, RoomForm, RoomListItem, RoomSettings, StoredRoomForm, TenantFormKey } from '../services/ops/room_ops.ts';
 
 /** A meter reading that may be stored: a whole number of 0 or more. */
 const reading = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -82,11 +83,22 @@ export const roomsRouter = router({
 
   /**
    * The editor's save: a new room when `editing` is null, else the room of that number. With
-   * `keepPaid` an edited room keeps the paid sum stored at that moment. Answers the stored room.
+   * `keepPaid` an edited room keeps the paid sum stored at that moment, and each tenant field in
+   * `keepTenant` the primary tenant's value at that moment. Answers the stored room.
    */
   save: publicProcedure
-    .input(z.object({ form: roomFormInput, editing: z.string().nullable(), keepPaid: z.boolean() }))
-    .mutation(({ input }): Promise<Room> => saveRoomForm(input.form, input.editing, { keepPaid: input.keepPaid })),
+    .input(
+      z.object({
+        form: roomFormInput,
+        editing: z.string().nullable(),
+        keepPaid: z.boolean(),
+        keepTenant: z.array(z.enum(tenantFormKeys)).optional(),
+      }),
+    )
+    .mutation(
+      ({ input }): Promise<Room> =>
+        saveRoomForm(input.form, input.editing, { keepPaid: input.keepPaid, keepTenant: input.keepTenant }),
+    ),
 
   /** The room with its tenants, bills and receipts. */
   delete: publicProcedure.input(roomNo).mutation(({ input }): Promise<void> => deleteRoom(input.roomNo)),

@@ -2,8 +2,9 @@
 // (see error_shape.ts), never as a stack.
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
-import { AppException, ArgumentError, errorKind, errorText, StateError } from '../core/utils/errors.ts';
-import type { WireError } from './error_shape.ts';
+import { AppException, ArgumentError, StateError } from '../core/utils/errors.ts';
+import { wireErrorFor, type WireError } from './error_shape.ts';
+import { refusalText } from './refusal_text.ts';
 
 export type ApiContext = { pageId: string | null };
 
@@ -11,16 +12,16 @@ const t = initTRPC.context<ApiContext>().create({
   // A ping now and then lets the page notice a stream that died without a word (a phone that
   // left the Wi-Fi) and connect again.
   sse: { ping: { enabled: true, intervalMs: 10_000 }, client: { reconnectAfterInactivityMs: 30_000 } },
-  errorFormatter({ shape, error }) {
+  errorFormatter({ shape, error, input }) {
     const cause = error.cause ?? error;
     let orlenta: WireError;
     if (error.code === 'BAD_REQUEST' && cause instanceof ZodError) {
-      const message = cause.issues.map((i) => `${i.path.join('.') || '参数'}：${i.message}`).join('；');
-      orlenta = { kind: 'argument', message, text: `Invalid argument(s): ${message}` };
+      // A refusal of the input checks reads like the app's own argument errors.
+      orlenta = wireErrorFor(new ArgumentError(refusalText(cause.issues, input)));
     } else if (cause instanceof TRPCError || !(cause instanceof Error)) {
-      orlenta = { kind: 'other', message: error.message, text: error.message };
+      orlenta = { kind: 'other', message: error.message, text: error.message, sentence: error.message };
     } else {
-      orlenta = { kind: errorKind(cause), message: cause.message, text: errorText(cause) };
+      orlenta = wireErrorFor(cause);
     }
     return { ...shape, message: orlenta.text, data: { code: shape.data.code, orlenta } };
   },

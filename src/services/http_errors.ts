@@ -1,14 +1,8 @@
 // The failures of talking to an outside service (a model server, the Feishu platform, a code
 // host), each with the kind word its text form starts with, so that a screen, a status line or
 // the debug log says what went wrong ("TimeoutException: …", "HttpException: HTTP 404").
-
-/** A reply or a text that does not have the expected form. */
-export class FormatException extends Error {
-  override name = 'FormatException';
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
+// A reply or a text that does not have the expected form is the app's own `FormatException`.
+export { FormatException } from '../core/utils/errors.ts';
 
 /** A reply with a status that is not a success, or a transfer that went wrong. */
 export class HttpException extends Error {

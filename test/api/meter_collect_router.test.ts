@@ -215,7 +215,7 @@ describe('errors as the page receives them', () => {
   it('carries a refusal of the data core as a state error with its sentence', async () => {
     await rooms().insert(Room.create({ roomNo: '301' }));
     const err = await page.client.payments.collectUtilityOwed.mutate({ roomNo: '301' }).catch((e: unknown) => e);
-    expect(wireErrorOf(err)).toEqual({ kind: 'state', message: '该房间已无待收水电费，请刷新后重试', text: 'Bad state: 该房间已无待收水电费，请刷新后重试' });
+    expect(wireErrorOf(err)).toEqual({ kind: 'state', message: '该房间已无待收水电费，请刷新后重试', text: 'Bad state: 该房间已无待收水电费，请刷新后重试', sentence: '该房间已无待收水电费，请刷新后重试' });
   });
 
   it('carries a refused input as an argument error', async () => {

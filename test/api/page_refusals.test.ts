@@ -143,6 +143,90 @@ describe('page API refusals', () => {
     expect(r.json.error.data.orlenta.message).toMatch(message);
   });
 
+  const roomForm = {
+    roomNo: '102',
+    floor: '',
+    roomType: '',
+    rent: 800,
+    paid: 0,
+    deposit: 0,
+    tenant: '',
+    phone: '',
+    idCard: '',
+    checkIn: null,
+    expire: null,
+    keyCount: 0,
+    cardCount: 0,
+    ac: 0,
+    heater: 0,
+    fridge: 0,
+    washer: 0,
+  };
+  it.each<[string, string, unknown, string]>([
+    [
+      'a rent beyond every bound',
+      'rooms.save',
+      { form: { ...roomForm, rent: 2 ** 60 }, editing: null, keepPaid: false },
+      'form.rent 不能大于 9007199254740991',
+    ],
+    [
+      'a negative deposit',
+      'rooms.save',
+      { form: { ...roomForm, deposit: -1 }, editing: null, keepPaid: false },
+      'form.deposit 不能小于 0',
+    ],
+    [
+      'a paid sum with a fraction',
+      'rooms.save',
+      { form: { ...roomForm, paid: 0.5 }, editing: null, keepPaid: false },
+      'form.paid 应为整数',
+    ],
+    [
+      'a form without its tenant',
+      'rooms.save',
+      { form: { ...roomForm, tenant: undefined }, editing: null, keepPaid: false },
+      '缺少 form.tenant',
+    ],
+    [
+      'a form with a field it has not',
+      'rooms.save',
+      { form: { ...roomForm, owner: 'x' }, editing: null, keepPaid: false },
+      'form 中有不认识的参数：owner',
+    ],
+    [
+      'an unknown kind of utility',
+      'rooms.settleUtility',
+      { roomNo: '101', payType: 'gas', amount: 1 },
+      'payType 只能是 "water"、"elec" 之一',
+    ],
+    ['no input at all', 'rooms.save', null, '参数应为对象'],
+  ])('answers %s with its own sentence, naming the field', async (_label, proc, input, sentence) => {
+    const r = await call('POST', proc, input);
+    expect(r.status).toBe(400);
+    expect(r.json.error.data.orlenta).toEqual({
+      kind: 'argument',
+      message: sentence,
+      text: `Invalid argument(s): ${sentence}`,
+      sentence,
+    });
+    expect(r.json.error.message).toBe(`Invalid argument(s): ${sentence}`);
+  });
+
+  it('answers a refusal of the app with the sentence a screen shows without its kind word', async () => {
+    const r = await call('POST', 'rooms.save', {
+      form: { ...roomForm, roomNo: '1,02' },
+      editing: null,
+      keepPaid: false,
+    });
+    expect(r.status).toBe(422);
+    expect(r.json.error.data.orlenta).toEqual({
+      kind: 'app',
+      message: '房间号不能包含逗号或换行',
+      text: 'Exception: 房间号不能包含逗号或换行',
+      sentence: '房间号不能包含逗号或换行',
+    });
+  });
+
   it('a real fault still answers 500, and the server goes on', async () => {
     const file = path.join(app.dirs.tmp, 'gone.png');
     writeFileSync(file, 'x');

@@ -61,6 +61,7 @@ describe('receipts router', () => {
       kind: 'state',
       message: '该账期实收金额已开具收据，请查看历史收据',
       text: 'Bad state: 该账期实收金额已开具收据，请查看历史收据',
+      sentence: '该账期实收金额已开具收据，请查看历史收据',
     });
     expect((await refusal(page.client.receipts.generate.mutate({ roomNo: '301', period: '2025-05', kind: 'rent', start: '2025-05-01', end: '2025-05-31' }))).message).toBe(
       '该房间该账期暂无已收款，收据只能按实收金额开具',

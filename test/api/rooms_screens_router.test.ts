@@ -107,9 +107,9 @@ describe('room screens router', () => {
     const a = await api.persons.add({ roomNo: '301', name: '甲', phone: '', idCard: '', isPrimary: true });
     const b = await api.persons.add({ roomNo: '301', name: '乙', phone: '', idCard: '', isPrimary: false });
     expect((await room(ctx, '301')).tenant).toBe('甲');
-    // A rename alone leaves the room's name; moving the flag moves it.
-    await api.persons.update({ id: a.id!, name: '甲二', phone: '', idCard: '', isPrimary: true });
-    expect((await room(ctx, '301')).tenant).toBe('甲');
+    // The room's copy follows a rename of the primary tenant; moving the flag moves it.
+    await api.persons.update({ id: a.id!, name: '甲二', phone: '', idCard: 'ID2', isPrimary: true });
+    expect(await room(ctx, '301')).toMatchObject({ tenant: '甲二', idCard: 'ID2' });
     await api.persons.update({ id: b.id!, name: '乙', phone: '', idCard: '', isPrimary: true });
     expect((await room(ctx, '301')).tenant).toBe('乙');
     await api.persons.delete({ id: b.id! });

@@ -88,6 +88,38 @@ describe('DateUtil.parse', () => {
   });
 });
 
+describe('DateUtil.readDay', () => {
+  it.each([
+    ['2026-03-01', local(2026, 3, 1)],
+    ['2026-3-1', local(2026, 3, 1)],
+    [' 2026/3/01 ', local(2026, 3, 1)],
+    ['2026.3.1', local(2026, 3, 1)],
+    ['20260301', local(2026, 3, 1)],
+    ['2026年3月1日', local(2026, 3, 1)],
+    ['2026 年 3 月 1', local(2026, 3, 1)],
+    ['2024-2-29', local(2024, 2, 29)],
+    ['2026-03-01 08:30', local(2026, 3, 1, 8, 30)],
+  ])('%j is a day', (text, date) => {
+    expect(DateUtil.readDay(text)?.getTime()).toBe(date.getTime());
+  });
+
+  it.each([
+    [null],
+    [''],
+    ['2026-3/1'],
+    ['2026/13/1'],
+    ['2025-2-29'],
+    ['2026-3-0'],
+    ['26-3-1'],
+    ['3/1/2026'],
+    ['2026-003-1'],
+    ['2026年3月'],
+    ['明天'],
+  ])('%j is no day', (text) => {
+    expect(DateUtil.readDay(text)).toBeNull();
+  });
+});
+
 describe('DateUtil.diffDays and daysFromNow', () => {
   it.each([
     [local(2025, 3, 9, 23, 59), local(2025, 3, 10, 0, 1), 1],

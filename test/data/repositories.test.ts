@@ -204,7 +204,7 @@ describe('PersonRepository', () => {
     expect((await people.byRoom('201')).map((p) => p.name)).toEqual(['b', 'a', 'c']);
   });
 
-  it('inserts as given and returns the new id; update touches this person only', async () => {
+  it("inserts as given and returns the new id; update touches this person and its room's copy only", async () => {
     const [id] = await roomWith('101', [{ name: '张三', phone: '13800138000', isPrimary: true }]);
     const extra = await people.insert(
       Person.create({ roomNo: '101', name: '李四', phone: '139', idCard: 'X', isPrimary: true }),
@@ -213,9 +213,13 @@ describe('PersonRepository', () => {
     // Two primary tenants until the caller runs applyPrimary: insert alone does not enforce the rule.
     expect((await people.byRoom('101')).filter((p) => p.isPrimary)).toHaveLength(2);
     const [zhang] = await people.searchByPhone('13800138000');
-    await people.update({ ...zhang, name: '张三丰' });
-    expect(await tenantOf('101')).toBe('张三');
+    await people.update({ ...zhang, name: '张三丰', idCard: 'ID9' });
+    // The room carries its primary tenant's name and ID number, also after a change of that tenant alone.
+    expect(await rooms.byRoomNo('101')).toMatchObject({ tenant: '张三丰', idCard: 'ID9' });
     expect((await people.byRoom('101')).map((p) => p.name)).toEqual(['张三丰', '李四']);
+    const [li] = (await people.byRoom('101')).filter((p) => p.name === '李四');
+    await people.update({ ...li, isPrimary: false, idCard: 'ID8' });
+    expect(await rooms.byRoomNo('101')).toMatchObject({ tenant: '张三丰', idCard: 'ID9' });
   });
 
   it('finds people by the exact phone', async () => {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../src/core/utils/errors.ts';
+import { FormatException, StateError } from '../../src/core/utils/errors.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { FeishuSyncService } from '../../src/services/feishu/feishu_sync_service.ts';
 import { NativeBridge } from '../../src/services/native_bridge.ts';
@@ -256,6 +256,13 @@ describe('a normal run', () => {
     world.fake.intercept = (r) => (r.path === fields ? { status: 403, json: { code: 91403 } } : undefined);
     await expect(runFeishuSync()).rejects.toThrow('飞书请求失败（HTTP 403，code 91403），请检查应用权限与多维表格授权');
     expect(world.service.status.value).toBe('飞书请求失败（HTTP 403，code 91403），请检查应用权限与多维表格授权');
+  });
+
+  it('shows a reply it cannot read as its sentence, without the kind word', async () => {
+    await firstUpload(world);
+    world.fake.intercept = (r) => (r.path === fields ? { status: 200, text: '<html>网关错误</html>' } : undefined);
+    await expect(runFeishuSync()).rejects.toThrow(FormatException);
+    expect(world.service.status.value).toMatch(/^飞书响应不是有效的 JSON：/);
   });
 });
 

@@ -1,6 +1,9 @@
 // Filling a floor's electricity inputs from the readings of its meter-box photo, and what the
 // landlord is told afterwards.
 import { describe, expect, it } from 'vitest';
+import { wireErrorFor } from '../../src/api/error_shape.ts';
+import { FormatException, StateError } from '../../src/core/utils/errors.ts';
+import { TimeoutException } from '../../src/services/http_errors.ts';
 import { fillFloor, floorReport, photoFailureText } from '../../src/ui/meter/meter_photo_model.ts';
 
 const rooms = ['301', '302', '303', '304'];
@@ -78,25 +81,17 @@ describe('filling a floor by position', () => {
 
 describe('failure texts', () => {
   it('shows a state error alone and any other behind "识别失败：", cut to 90 code units', () => {
-    expect(
-      photoFailureText({
-        kind: 'state',
-        message: '未配置大模型 API，请先到设置页填写',
-        text: 'Bad state: 未配置大模型 API，请先到设置页填写',
-      }),
-    ).toBe('未配置大模型 API，请先到设置页填写');
-    expect(
-      photoFailureText({
-        kind: 'other',
-        message: '等待模型响应超时（120 秒）',
-        text: 'TimeoutException: 等待模型响应超时（120 秒）',
-      }),
-    ).toBe('识别失败：TimeoutException: 等待模型响应超时（120 秒）');
-    const long = `FormatException: 未能解析唯一读数（返回：${'读数'.repeat(60)}）`;
-    expect(photoFailureText({ kind: 'other', message: '', text: long })).toBe(
-      `识别失败：${long.slice(0, 90)}`,
+    expect(photoFailureText(wireErrorFor(new StateError('未配置大模型 API，请先到设置页填写')))).toBe(
+      '未配置大模型 API，请先到设置页填写',
     );
-    expect(photoFailureText({ kind: 'other', message: '', text: long.slice(0, 90) })).toBe(
+    // A failure from outside keeps the word that says what failed.
+    expect(photoFailureText(wireErrorFor(new TimeoutException('等待模型响应超时（120 秒）')))).toBe(
+      '识别失败：TimeoutException: 等待模型响应超时（120 秒）',
+    );
+    // The app's own refusal of what the model answered reads as its sentence alone.
+    const long = `未能解析唯一读数（返回：${'读数'.repeat(60)}）`;
+    expect(photoFailureText(wireErrorFor(new FormatException(long)))).toBe(`识别失败：${long.slice(0, 90)}`);
+    expect(photoFailureText(wireErrorFor(new FormatException(long.slice(0, 90))))).toBe(
       `识别失败：${long.slice(0, 90)}`,
     );
   });

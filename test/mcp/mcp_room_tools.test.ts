@@ -9,6 +9,7 @@ import {
   addPeople,
   addRooms,
   billLines,
+  call,
   dump,
   ok,
   okJson,
@@ -161,7 +162,7 @@ describe('get_room', () => {
 });
 
 describe('create_room', () => {
-  it('stores the room with its primary tenant, opens no bills and answers it', async () => {
+  it('stores the room with its primary tenant, opens its rent bill and answers it', async () => {
     const text = await ok(
       'create_room',
       '{"roomNo":" 201 ","rent":800.6,"paid":"100","roomType":"单间","tenant":" 张三 ","idCard":"110101199001011234",' +
@@ -194,7 +195,8 @@ describe('create_room', () => {
       '{"total":1,"tenants":[{"id":1,"roomNo":"201","name":"张三","phone":"13800000000",' +
         '"idCard":"110101199001011234","isPrimary":true}]}',
     );
-    expect(billLines(ctx)).toEqual([]);
+    // Let from today: the first rent cycle's bill is open at once (the paid 100 toward it).
+    expect(billLines(ctx)).toEqual(['201 rent 2025-07 9612/100 open']);
     expect((await roomOf('201')).floor).toBe('');
     expect(ctx.notified()).toBe(1);
     expect(ctx.hostCalls.length).toBeGreaterThan(0);
@@ -291,6 +293,38 @@ describe('update_room', () => {
     await ok('create_room', '{"roomNo":"201","checkIn":"2025-01-05","expire":"2026-01-04"}');
     const answer = await okJson('update_room', '{"roomNo":"201","checkIn":""}');
     expect([answer.room.checkIn, answer.room.expire]).toEqual([null, '2026-01-04']);
+  });
+
+  it('stores a date typed by hand as yyyy-MM-dd and refuses one that names no day, writing nothing', async () => {
+    const created = await okJson('create_room', '{"roomNo":"201","checkIn":"2025/1/5","expire":"2026.1.4"}');
+    expect([created.room.checkIn, created.room.expire]).toEqual(['2025-01-05', '2026-01-04']);
+    const updated = await okJson('update_room', '{"roomNo":"201","expire":"2026-3-1"}');
+    expect(updated.room.expire).toBe('2026-03-01');
+    expect(await call('update_room', '{"roomNo":"201","checkIn":"2025-13-01","deposit":500}')).toEqual({
+      text: '错误：入住日期「2025-13-01」不是有效的日期，请按 2026-03-01 的格式填写',
+      isError: true,
+    });
+    expect(await call('create_room', '{"roomNo":"202","expire":"明年"}')).toEqual({
+      text: '错误：到期日期「明年」不是有效的日期，请按 2026-03-01 的格式填写',
+      isError: true,
+    });
+    expect(await roomOf('201')).toMatchObject({ checkIn: '2025-01-05', expire: '2026-03-01', deposit: 0 });
+    expect(await RoomRepository.instance.byRoomNo('202')).toBeNull();
+  });
+
+  it('keeps the ID number of a tenant made primary, and the name of a renamed one, when only a deposit changes', async () => {
+    await ok('create_room', '{"roomNo":"201","tenant":"张三","idCard":"ID1"}');
+    await ok('add_tenant', '{"roomNo":"201","name":"李四","idCard":"ID2","isPrimary":true}');
+    await ok('update_room', '{"roomNo":"201","deposit":500}');
+    await ok('update_tenant', '{"id":2,"name":"李四四"}');
+    await ok('update_room', '{"roomNo":"201","deposit":600}');
+    expect(
+      (await PersonRepository.instance.byRoom('201')).map((p) => [p.name, p.idCard, p.isPrimary]),
+    ).toEqual([
+      ['李四四', 'ID2', true],
+      ['张三', 'ID1', false],
+    ]);
+    expect(await roomOf('201')).toMatchObject({ tenant: '李四四', idCard: 'ID2', deposit: 600 });
   });
 
   it('pushes a new tenant name and ID number into the primary tenant, keeping the phone', async () => {

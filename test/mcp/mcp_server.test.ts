@@ -526,7 +526,8 @@ describe('start, stop and the port', () => {
     const s = make({ token: null });
     await s.start();
     expect(s.isRunning).toBe(false);
-    expect(s.lastError).toMatch(/访问令牌/);
+    // The settings page shows it behind "启动失败：", as a sentence.
+    expect(s.lastError).toBe('未设置 MCP 访问令牌');
   });
 
   it('follows "mcp_enabled"', async () => {

@@ -83,11 +83,11 @@ describe('add_tenant', () => {
 });
 
 describe('update_tenant', () => {
-  it('renames the primary tenant without touching the room tenant name', async () => {
+  it('renames the primary tenant, and the room carries the new name', async () => {
     expect(await ok('update_tenant', '{"id":1,"name":"张三丰"}')).toBe(
       '{"ok":true,"tenant":{"id":1,"roomNo":"201","name":"张三丰","phone":"13800000000","idCard":"","isPrimary":true}}',
     );
-    expect(await primaryOf('201')).toEqual({ primary: ['张三丰'], tenant: '张三' });
+    expect(await primaryOf('201')).toEqual({ primary: ['张三丰'], tenant: '张三丰' });
     expect(ctx.notified()).toBe(1);
   });
 

@@ -5,8 +5,22 @@ import { AppException } from '../../src/core/utils/errors.ts';
 import { Person } from '../../src/data/models/person.ts';
 import { Receipt } from '../../src/data/models/receipt.ts';
 import { PersonRepository } from '../../src/data/repository/person_repository.ts';
-import { copyForm, roomForm, saveRoomForm, type RoomForm } from '../../src/services/ops/room_ops.ts';
-import { addTenant, makeTenantPrimary } from '../../src/services/ops/tenant_ops.ts';
+import {
+  copyForm,
+  createRoom,
+  listRooms,
+  roomForm,
+  saveRoomForm,
+  updateRoom,
+  type RoomForm,
+} from '../../src/services/ops/room_ops.ts';
+import { Room } from '../../src/data/models/room.ts';
+import {
+  addTenant,
+  deleteTenant,
+  makeTenantPrimary,
+  updateTenant,
+} from '../../src/services/ops/tenant_ops.ts';
 import { NOW, addBills, addRooms, billLines, room, useBillingDb } from '../billing/billing_fixtures.ts';
 
 const ctx = useBillingDb();
@@ -198,5 +212,154 @@ describe('tenants of the room screens', () => {
       [first.id, false],
     ]);
     await expect(makeTenantPrimary(99)).rejects.toThrow('租户 id=99 不存在');
+  });
+});
+
+describe('a room save never writes a stale copy back into its tenants', () => {
+  /** Room 301 let to 张三 (ID1), with 李四 (ID2) living there too. */
+  async function twoTenants(): Promise<{ zhang: Person; li: Person }> {
+    await addRooms(ctx, { roomNo: '301', rent: 1000 });
+    const zhang = await addTenant({
+      roomNo: '301',
+      name: '张三',
+      phone: '13800000000',
+      idCard: 'ID1',
+      isPrimary: true,
+    });
+    const li = await addTenant({ roomNo: '301', name: '李四', phone: '13900000000', idCard: 'ID2' });
+    return { zhang, li };
+  }
+  const tenants = async () =>
+    (await people().byRoom('301')).map((p) => `${p.name}/${p.idCard}/${p.phone}${p.isPrimary ? '*' : ''}`);
+  /** The editor opened on the room and saved with only the deposit changed. */
+  async function editorSave(keep = true): Promise<void> {
+    const { form: f } = await roomForm('301');
+    await saveRoomForm({ ...f, deposit: 2000 }, '301', {
+      keepTenant: keep ? ['tenant', 'phone', 'idCard'] : [],
+    });
+  }
+  const depositOnly = () => updateRoom('301', { deposit: 2000 });
+
+  it.each<[string, (t: { zhang: Person; li: Person }) => Promise<unknown>]>([
+    ['made primary', ({ li }) => makeTenantPrimary(li.id!)],
+    ['given the flag by an update', ({ li }) => updateTenant(li.id!, { isPrimary: true })],
+    [
+      'added as primary',
+      () => addTenant({ roomNo: '301', name: '李四', phone: '13900000000', idCard: 'ID2', isPrimary: true }),
+    ],
+  ])(
+    'a second tenant %s keeps its own ID number through the editor and update_room',
+    async (_road, makePrimary) => {
+      const t = await twoTenants();
+      await makePrimary(t);
+      expect(await room(ctx, '301')).toMatchObject({ tenant: '李四', idCard: 'ID2' });
+      await editorSave();
+      await depositOnly();
+      await editorSave(false);
+      const after = await tenants();
+      expect(after.filter((x) => x.endsWith('*'))).toEqual(['李四/ID2/13900000000*']);
+      expect(after).toContain('张三/ID1/13800000000');
+      expect(await room(ctx, '301')).toMatchObject({ tenant: '李四', idCard: 'ID2', deposit: 2000 });
+    },
+  );
+
+  it('a renamed primary tenant keeps the new name and ID number through the editor and update_room', async () => {
+    const { zhang } = await twoTenants();
+    await updateTenant(zhang.id!, { name: '张三丰', idCard: 'ID9' });
+    expect(await room(ctx, '301')).toMatchObject({ tenant: '张三丰', idCard: 'ID9' });
+    expect((await roomForm('301')).form).toMatchObject({
+      tenant: '张三丰',
+      idCard: 'ID9',
+      phone: '13800000000',
+    });
+    await editorSave();
+    await depositOnly();
+    expect(await tenants()).toEqual(['张三丰/ID9/13800000000*', '李四/ID2/13900000000']);
+  });
+
+  it('a form filled before the tenant changed elsewhere writes only what the landlord changed', async () => {
+    const { zhang } = await twoTenants();
+    const { form: filled } = await roomForm('301');
+    await updateTenant(zhang.id!, { name: '张三丰', phone: '13700000000' });
+    await saveRoomForm({ ...filled, idCard: 'ID7', deposit: 2000 }, '301', {
+      keepTenant: ['tenant', 'phone'],
+    });
+    expect(await tenants()).toEqual(['张三丰/ID7/13700000000*', '李四/ID2/13900000000']);
+    expect(await room(ctx, '301')).toMatchObject({ tenant: '张三丰', idCard: 'ID7', deposit: 2000 });
+  });
+
+  it('the room follows its primary tenant when that tenant goes, and tenant fields given to update_room still reach it', async () => {
+    const { zhang } = await twoTenants();
+    await deleteTenant(zhang.id!);
+    expect(await room(ctx, '301')).toMatchObject({ tenant: '李四', idCard: 'ID2' });
+    await updateRoom('301', { idCard: 'ID5' });
+    expect(await tenants()).toEqual(['李四/ID5/13900000000*']);
+    await updateRoom('301', { tenant: '' });
+    expect(await room(ctx, '301')).toMatchObject({ tenant: '', idCard: '' });
+    expect(await tenants()).toEqual(['李四/ID5/13900000000']);
+  });
+});
+
+describe('createRoom', () => {
+  it('opens the rent bill of a let room at once, so the list shows it owing', async () => {
+    ctx.config.rentCycle = 1;
+    await createRoom(Room.create({ roomNo: '301', rent: 1000, tenant: '张三' }));
+    await createRoom(Room.create({ roomNo: '302', rent: 1000 }));
+    expect(billLines(ctx)).toEqual(['301 rent 2025-07 1000/0 open']);
+    expect((await listRooms()).map((r) => [r.room.roomNo, r.rentOwed])).toEqual([
+      ['301', 1000],
+      ['302', 0],
+    ]);
+  });
+});
+
+describe('room dates', () => {
+  it.each([
+    ['2026-3-1', '2026-03-01'],
+    ['2026/3/1', '2026-03-01'],
+    ['2026.03.1', '2026-03-01'],
+    [' 20260301 ', '2026-03-01'],
+    ['2026年3月1日', '2026-03-01'],
+    ['2026-03-01 09:30', '2026-03-01'],
+    ['  ', null],
+  ])('stores %j as %j from the editor, create_room and update_room', async (typed, stored) => {
+    await saveRoomForm(form({ checkIn: typed, expire: typed }));
+    await createRoom(Room.create({ roomNo: '302', checkIn: typed }));
+    await updateRoom('302', { expire: typed });
+    expect(await room(ctx, '301')).toMatchObject({ checkIn: stored, expire: stored });
+    expect(await room(ctx, '302')).toMatchObject({ checkIn: stored, expire: stored });
+  });
+
+  it.each([
+    ['2026-13-01', 'checkIn', '入住日期「2026-13-01」不是有效的日期，请按 2026-03-01 的格式填写'],
+    ['2026-2-30', 'expire', '到期日期「2026-2-30」不是有效的日期，请按 2026-03-01 的格式填写'],
+    ['3月1日', 'checkIn', '入住日期「3月1日」不是有效的日期，请按 2026-03-01 的格式填写'],
+    ['2026-3/1', 'expire', '到期日期「2026-3/1」不是有效的日期，请按 2026-03-01 的格式填写'],
+    [
+      '明年此时，租约到期后再议续租之事',
+      'checkIn',
+      '入住日期「明年此时，租约到期后再议续租之事」不是有效的日期，请按 2026-03-01 的格式填写',
+    ],
+    ['x'.repeat(30), 'checkIn', `入住日期「${'x'.repeat(20)}…」不是有效的日期，请按 2026-03-01 的格式填写`],
+  ] as const)('refuses %j as %s at every door, writing nothing', async (typed, field, sentence) => {
+    await addRooms(ctx, { roomNo: '301', checkIn: '2025-07-01', tenant: '李四' });
+    const before = under('301').concat(billLines(ctx));
+    const refusal = new AppException(sentence);
+    await expect(saveRoomForm(form({ [field]: typed }), '301')).rejects.toThrow(refusal);
+    await expect(saveRoomForm(form({ roomNo: '302', [field]: typed }))).rejects.toThrow(refusal);
+    await expect(createRoom(Room.create({ roomNo: '303', [field]: typed }))).rejects.toThrow(refusal);
+    await expect(updateRoom('301', { [field]: typed, deposit: 5 })).rejects.toThrow(refusal);
+    expect(under('301').concat(under('302'), under('303'), billLines(ctx))).toEqual([
+      ...before,
+      'rooms 0',
+      'people 0',
+      'payments 0',
+      'receipts 0',
+      'rooms 0',
+      'people 0',
+      'payments 0',
+      'receipts 0',
+    ]);
+    expect(await room(ctx, '301')).toMatchObject({ checkIn: '2025-07-01', deposit: 0 });
   });
 });

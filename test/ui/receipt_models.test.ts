@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WireError } from '../../src/api/error_shape.ts';
+import { wireErrorFor, type WireError } from '../../src/api/error_shape.ts';
+import { AppException, ArgumentError, StateError } from '../../src/core/utils/errors.ts';
 import { Receipt } from '../../src/data/models/receipt.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { cardNumber, receiptCardView, type ReceiptCardView } from '../../src/ui/receipt/receipt_card_model.ts';
@@ -156,9 +157,10 @@ describe('the receipt list and its generation flow', () => {
   });
 
   it.each<[WireError, string]>([
-    [{ kind: 'state', message: '该账期实收金额已开具收据，请查看历史收据', text: 'Bad state: 该账期实收金额已开具收据，请查看历史收据' }, '该账期实收金额已开具收据，请查看历史收据'],
-    [{ kind: 'app', message: 'boom', text: 'Exception: boom' }, '生成失败：Exception: boom'],
-    [{ kind: 'argument', message: 'roomNo：x', text: 'Invalid argument(s): roomNo：x' }, '生成失败：Invalid argument(s): roomNo：x'],
+    [wireErrorFor(new StateError('该账期实收金额已开具收据，请查看历史收据')), '该账期实收金额已开具收据，请查看历史收据'],
+    [wireErrorFor(new AppException('房间 301 不存在')), '生成失败：房间 301 不存在'],
+    [wireErrorFor(new ArgumentError('roomNo 必须是文本')), '生成失败：roomNo 必须是文本'],
+    [wireErrorFor(new Error('disk I/O error')), '生成失败：Exception: disk I/O error'],
   ])('a failed generation says %j as %s', (w, text) => {
     expect(generateFailureText(w)).toBe(text);
   });
@@ -171,7 +173,7 @@ describe('the viewer and its delete dialog', () => {
     expect(deleteDialogSummary(r)).toBe('SJ-202506-301-U-001\n删除后可随时按同账期重新生成');
     expect(savedMessage(true)).toBe('已保存到相册（Pictures/Orlenta）');
     expect(savedMessage(false)).toBe('保存失败，请重试');
-    // A state error keeps its kind word here.
-    expect(actionFailedText({ kind: 'state', message: '收据图片编码失败', text: 'Bad state: 收据图片编码失败' })).toBe('操作失败：Bad state: 收据图片编码失败');
+    // The app's own errors read as their sentence behind the prefix, a state error too.
+    expect(actionFailedText(wireErrorFor(new StateError('收据图片编码失败')))).toBe('操作失败：收据图片编码失败');
   });
 });

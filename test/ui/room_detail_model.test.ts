@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { wireErrorFor } from '../../src/api/error_shape.ts';
+import { AppException, StateError } from '../../src/core/utils/errors.ts';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Person } from '../../src/data/models/person.ts';
 import { Room } from '../../src/data/models/room.ts';
@@ -79,10 +81,8 @@ describe('room page', () => {
   });
 
   it('shows a refusal of the data core alone and any other failure behind the prefix', () => {
-    expect(failureText('保存失败：', { kind: 'state', message: '房间 301 不存在，请刷新后重试', text: 'Bad state: 房间 301 不存在，请刷新后重试' })).toBe(
-      '房间 301 不存在，请刷新后重试',
-    );
-    expect(failureText('删除失败：', { kind: 'app', message: '房间 9 不存在', text: 'Exception: 房间 9 不存在' })).toBe('删除失败：Exception: 房间 9 不存在');
+    expect(failureText('保存失败：', wireErrorFor(new StateError('房间 301 不存在，请刷新后重试')))).toBe('房间 301 不存在，请刷新后重试');
+    expect(failureText('删除失败：', wireErrorFor(new AppException('房间 9 不存在')))).toBe('删除失败：房间 9 不存在');
   });
 });
 

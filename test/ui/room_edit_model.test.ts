@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { wireErrorFor } from '../../src/api/error_shape.ts';
 import type { RoomForm } from '../../src/api/rooms_router.ts';
+import { AppException, ArgumentError, StateError } from '../../src/core/utils/errors.ts';
 import {
   expiryAfter,
   filledTexts,
@@ -129,7 +131,9 @@ describe('room editor', () => {
   it.each([
     ['2026-02-28', '2027-02-28'],
     ['2024-02-29', '2025-03-01'],
-    ['2026-2-8', null],
+    ['2026-2-8', '2027-02-08'],
+    ['2026/2/8', '2027-02-08'],
+    ['2026-2-30', null],
     ['', null],
   ])('sets the expiry of a check-in on %j a year later', (checkIn, expire) => {
     expect(expiryAfter(checkIn)).toBe(expire);
@@ -144,11 +148,13 @@ describe('room editor', () => {
   });
 
   it.each([
-    [{ kind: 'app', message: '房间 302 已存在', text: 'Exception: 房间 302 已存在' }, '保存失败：房间号可能已存在'],
-    [{ kind: 'app', message: '房间 309 不存在', text: 'Exception: 房间 309 不存在' }, '保存失败：Exception: 房间 309 不存在'],
-    [{ kind: 'state', message: '该房间已被删除', text: 'Bad state: 该房间已被删除' }, '保存失败：该房间已被删除'],
-    [{ kind: 'other', message: 'Failed to fetch', text: 'Exception: Failed to fetch' }, '保存失败：Exception: Failed to fetch'],
-  ] as const)('says what failed: %o', (w, text) => {
-    expect(saveFailedText(w, '302')).toBe(text);
+    [new AppException('房间 302 已存在'), '保存失败：房间号可能已存在'],
+    [new AppException('房间 309 不存在'), '保存失败：房间 309 不存在'],
+    [new AppException('房间号不能包含逗号或换行'), '保存失败：房间号不能包含逗号或换行'],
+    [new ArgumentError('form.rent 不能大于 9007199254740991'), '保存失败：form.rent 不能大于 9007199254740991'],
+    [new StateError('该房间已被删除'), '保存失败：该房间已被删除'],
+    [new Error('Failed to fetch'), '保存失败：Exception: Failed to fetch'],
+  ] as const)('says what failed: %o', (e, text) => {
+    expect(saveFailedText(wireErrorFor(e), '302')).toBe(text);
   });
 });

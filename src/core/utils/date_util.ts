@@ -16,6 +16,11 @@ export const periodPattern = /^\d{4}-(0[1-9]|1[0-2])$/;
 const _isoPattern =
   /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+// A day as people type it by hand: the year first, then month and day of one or two digits, set
+// apart by the same mark twice ("-", "/" or "."), or written 2026年3月1日.
+const _typedDayPattern = /^(\d{4})([-/.])(\d{1,2})\2(\d{1,2})$/;
+const _chineseDayPattern = /^(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日?$/;
+
 function _pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -118,6 +123,21 @@ export class DateUtil {
   /** Whole calendar days from `from` to `to` (times of day ignored); positive when `to` is later. */
   static diffDays(from: Date, to: Date): number {
     return _dayNumber(_checked(to)) - _dayNumber(_checked(from));
+  }
+
+  /**
+   * A calendar day typed by hand: what `parse` reads, or 2026-3-1, 2026/3/1, 2026.3.1 and
+   * 2026年3月1日 (local midnight); null for a blank text and for anything that is not a real day.
+   */
+  static readDay(text?: string | null): Date | null {
+    const t = text?.trim() ?? '';
+    const m = _typedDayPattern.exec(t);
+    const c = m === null ? _chineseDayPattern.exec(t) : null;
+    if (m === null && c === null) return DateUtil.parse(t);
+    const [year, month, day] =
+      m !== null ? [m[1], m[3], m[4]].map(Number) : [c![1], c![2], c![3]].map(Number);
+    if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return null;
+    return _localDay(year, month, day);
   }
 
   /** Days from today to the date in `text`; null when there is no date. */

@@ -1,5 +1,6 @@
-// The three error kinds whose text forms the landlord and MCP clients see.
-// "Error: " never reaches a user: errorText renders every error the same way.
+// The error kinds of the app's own whose text forms MCP clients and the debug log see, and whose
+// sentences the landlord sees. "Error: " never reaches a user: errorText renders every error the
+// same way, errorSentence every error a screen shows.
 
 export class AppException extends Error {
   override name = 'AppException';
@@ -19,6 +20,14 @@ export class ArgumentError extends Error {
   override name = 'ArgumentError';
   override toString(): string {
     return `Invalid argument(s): ${this.message}`;
+  }
+}
+
+/** A reply or a text that does not have the expected form. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+  override toString(): string {
+    return `FormatException: ${this.message}`;
   }
 }
 
@@ -43,4 +52,21 @@ export function errorText(e: unknown): string {
   }
   if (typeof e === 'string') return e;
   return `Exception: ${String(e)}`;
+}
+
+/**
+ * The text of an error as the landlord reads it on a screen: for the errors the app raises itself
+ * (whose messages are written as sentences) the message alone, without the kind word its text form
+ * starts with; anything else as its text form, which says what failed.
+ */
+export function errorSentence(e: unknown): string {
+  if (
+    e instanceof StateError ||
+    e instanceof ArgumentError ||
+    e instanceof AppException ||
+    e instanceof FormatException
+  ) {
+    return e.message;
+  }
+  return errorText(e);
 }

@@ -1,5 +1,6 @@
 // One rentable room, keyed by its room number, and the floor order of the room list and the
 // meter page. Pure: the page imports it too.
+import { DateUtil } from '../../core/utils/date_util.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { RowReader, RowWriter, type RowMap } from './row_value.ts';
 
@@ -83,6 +84,11 @@ const _noFloor = '—';
 function _textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** The dates a room carries, by the names the landlord knows them by. */
+const _dateLabels = { checkIn: '入住日期', expire: '到期日期' } as const;
+
+export type RoomDateField = keyof typeof _dateLabels;
 
 export const Room = {
   /** A room with every field not given at its default ("" / 0 / none / not paid). */
@@ -179,6 +185,25 @@ export const Room = {
       fridge: w.int('fridge', room.fridge),
       washer: w.int('washer', room.washer),
     };
+  },
+
+  /**
+   * A room date as it is stored: a day typed in any form `DateUtil.readDay` reads, written
+   * yyyy-MM-dd, so that the list, the expiry reminders and the editor all read it; null for a
+   * blank text, undefined for a text that names no day.
+   */
+  storedDate(text: string | null): string | null | undefined {
+    const t = text?.trim() ?? '';
+    if (t === '') return null;
+    const day = DateUtil.readDay(t);
+    return day === null ? undefined : DateUtil.format(day);
+  },
+
+  /** Why a typed text cannot be stored as a room date, in one sentence naming the field. */
+  dateRefusal(field: RoomDateField, text: string): string {
+    const chars = [...text.trim()];
+    const shown = chars.length > 20 ? `${chars.slice(0, 20).join('')}…` : chars.join('');
+    return `${_dateLabels[field]}「${shown}」不是有效的日期，请按 2026-03-01 的格式填写`;
   },
 
   /** A room is occupied exactly when its tenant name is not blank. */

@@ -1,7 +1,8 @@
-// Tenants, and the primary-tenant rule: at most one primary tenant per room, and the room's tenant
-// name follows whenever the primary tenant changes (not when the primary tenant is merely renamed).
-// The room's name is written through the room repository, the only writer of table rooms. The
-// `…Sync` forms run inside the transactions of the operations that compose them.
+// Tenants, and the primary-tenant rule: at most one primary tenant per room, and the room's copy of
+// it (name and ID number) follows whenever the primary tenant or its record changes, so that a
+// room save never finds a stale copy to write back into the tenant. The copy is written through
+// the room repository, the only writer of table rooms. The `…Sync` forms run inside the
+// transactions of the operations that compose them.
 import { ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Person } from '../models/person.ts';
@@ -91,7 +92,7 @@ export class PersonRepository {
     return Number(info.lastInsertRowid);
   }
 
-  /** Writes this one record; neither the room's tenant name nor the other tenants change. */
+  /** Writes this one record; the other tenants stay, and a primary tenant's room takes its name and ID number. */
   async update(person: Person): Promise<void> {
     this.updateSync(person);
   }
@@ -102,6 +103,13 @@ export class PersonRepository {
       this._db,
       'UPDATE people SET room_no = @room_no, name = @name, phone = @phone, id_card = @id_card, is_primary = @is_primary WHERE id = @id',
     ).run({ ...Person.toMap(person), id });
+    if (person.isPrimary) this._copyPrimarySync(person.roomNo);
+  }
+
+  /** The room's tenant name and ID number become its primary tenant's, or "" when it has none. */
+  private _copyPrimarySync(roomNo: string): void {
+    const primary = this.byRoomSync(roomNo).find((p) => p.isPrimary);
+    this._rooms.setTenantSync(roomNo, primary?.name ?? '', primary?.idCard ?? '');
   }
 
   async delete(id: number): Promise<void> {
@@ -119,11 +127,11 @@ export class PersonRepository {
     prepared(this._db, 'DELETE FROM people WHERE id = ?').run(id);
     if (!person.isPrimary) return;
     const rest = this.byRoomSync(person.roomNo);
-    if (rest.length === 0) this._rooms.setTenantSync(person.roomNo, '');
+    if (rest.length === 0) this._copyPrimarySync(person.roomNo);
     else this.applyPrimarySync(rest[0].id!, person.roomNo, true);
   }
 
-  /** Makes the tenant the room's only primary one (its name becomes the room's), or leaves the room without one. */
+  /** Makes the tenant the room's only primary one (the room takes its name and ID number), or leaves the room without one. */
   async applyPrimary(id: number, roomNo: string, primary: boolean): Promise<void> {
     const db = this._db;
     db.transaction(() => this.applyPrimarySync(id, roomNo, primary))();
@@ -133,21 +141,17 @@ export class PersonRepository {
     const db = this._db;
     const personId = intParam('id', id);
     prepared(db, 'UPDATE people SET is_primary = 0 WHERE room_no = ?').run(roomNo);
-    if (!primary) {
-      this._rooms.setTenantSync(roomNo, '');
-      return;
-    }
     // Only a tenant of this room can become its primary one, or another room would end up with two.
-    prepared(db, 'UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
-    const row = prepared(db, 'SELECT name FROM people WHERE id = ? AND room_no = ?').get(personId, roomNo);
-    const name = row === undefined ? '' : Person.fromMap(row as RowMap).name;
-    this._rooms.setTenantSync(roomNo, name);
+    if (primary)
+      prepared(db, 'UPDATE people SET is_primary = 1 WHERE id = ? AND room_no = ?').run(personId, roomNo);
+    this._copyPrimarySync(roomNo);
   }
 
   /**
-   * Pushes the tenant fields typed into the room form into the room's primary tenant, after the
-   * room itself was stored: creates, promotes or updates that tenant, or, with an empty name,
-   * leaves the room without a primary tenant (the tenants themselves stay).
+   * Pushes the tenant fields of a room save into the room's primary tenant, after the room itself
+   * was stored: creates, promotes or updates that tenant, or, with an empty name, leaves the room
+   * without a primary tenant (the tenants themselves stay). The caller passes the tenant's own
+   * values for the fields its save did not change, so that nothing else is written back.
    */
   async syncFromRoom(
     roomNo: string,

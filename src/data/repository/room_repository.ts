@@ -1,6 +1,6 @@
 // Rooms: the records of table rooms, and the narrow updates the billing and meter code use. This
-// is the only writer of table rooms: the tenant name follows the primary tenant through
-// `setTenantSync`, and the meter roll-overs of billing and collection are its statements too.
+// is the only writer of table rooms: the tenant name and ID number follow the primary tenant
+// through `setTenantSync`, and the meter roll-overs of billing and collection are its statements too.
 // The reads and writes that operations run inside their own transactions have a synchronous form
 // (`…Sync`): a better-sqlite3 transaction cannot span an await. The asynchronous operations run
 // the same statements.
@@ -164,9 +164,13 @@ export class RoomRepository {
     prepared(this._db, 'DELETE FROM rooms WHERE room_no = ?').run(roomNo);
   }
 
-  /** The primary tenant's name, written whenever the primary tenant changes. */
-  setTenantSync(roomNo: string, tenant: string): void {
-    prepared(this._db, 'UPDATE rooms SET tenant = ? WHERE room_no = ?').run(tenant, roomNo);
+  /** The room's copy of its primary tenant (name and ID number), written whenever that tenant changes. */
+  setTenantSync(roomNo: string, tenant: string, idCard: string): void {
+    prepared(this._db, 'UPDATE rooms SET tenant = ?, id_card = ? WHERE room_no = ?').run(
+      tenant,
+      idCard,
+      roomNo,
+    );
   }
 
   /** Readings and fees only: the rent paid and the combined utility flag stay as they are. */

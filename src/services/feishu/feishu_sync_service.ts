@@ -5,7 +5,7 @@
 // its progress in one status line.
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
-import { StateError, errorText } from '../../core/utils/errors.ts';
+import { StateError, errorSentence } from '../../core/utils/errors.ts';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import { BackupService } from '../backup_service.ts';
@@ -122,7 +122,8 @@ export class FeishuSyncService {
       await this._run(connection as [string, string, string, string], flags, hooks);
       this.status.value = `同步成功 · ${_stamp(Clock.now())}`;
     } catch (e) {
-      this.status.value = e instanceof StateError ? e.message : errorText(e);
+      // The settings page shows the line: the app's own errors as their sentence alone.
+      this.status.value = errorSentence(e);
       throw e;
     } finally {
       this.busy = false;

@@ -63,7 +63,7 @@ async function _createRoom(ctx: ToolContext, args: JsonObject): Promise<unknown>
     fridge: whole('fridge'),
     washer: whole('washer'),
   });
-  // No bills yet: the room's first ones open at the next billing pass over all rooms.
+  // The rent bill opens with the room; the utility bills at the next billing pass over all rooms.
   const stored = await createRoom(room, { phone: text('phone') });
   await ctx.afterMutation();
   return { ok: true, room: roomJson(stored) };

@@ -10,7 +10,7 @@ import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
-import { errorText } from '../../core/utils/errors.ts';
+import { AppException, errorSentence, errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { mcpListener, type McpTls } from './mcp_listener.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
@@ -83,7 +83,8 @@ function _startErrorText(e: unknown): string {
     if (known) return known[1];
   }
   if (e instanceof Error && (e as NodeJS.ErrnoException).syscall !== undefined) return e.message;
-  return errorText(e);
+  // The settings page shows it: the app's own errors as their sentence alone.
+  return errorSentence(e);
 }
 
 /**
@@ -198,7 +199,7 @@ export class McpServer {
       if (AppConfig.instance.mcpEnabled) await this.start();
       else await this.stop();
     } catch (e) {
-      this.lastError = errorText(e);
+      this.lastError = errorSentence(e);
     }
   }
 
@@ -223,7 +224,7 @@ export class McpServer {
     this.lastError = null;
     try {
       this.lanIp = await this._findLanIp();
-      if (this._tokenBytes === null) throw new Error('未设置 MCP 访问令牌');
+      if (this._tokenBytes === null) throw new AppException('未设置 MCP 访问令牌');
       const { server, dropConnections } = mcpListener((req, res) => void this._handle(req, res), this._tls);
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

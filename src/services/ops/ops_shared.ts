@@ -2,7 +2,7 @@
 // the refusals that read the same from every door (the page, the MCP tools, start-up).
 import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
-import type { Room } from '../../data/models/room.ts';
+import { Room, type RoomDateField } from '../../data/models/room.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 
 /**
@@ -40,4 +40,14 @@ const _listBreakers = /[,\r\n]/;
  */
 export function checkNewRoomNo(roomNo: string): void {
   if (_listBreakers.test(roomNo)) throw new AppException('房间号不能包含逗号或换行');
+}
+
+/**
+ * A room date as it is stored (yyyy-MM-dd, or null for a blank text): a day that no screen could
+ * read would show as no date at all and set no expiry, so it is refused naming the field.
+ */
+export function checkRoomDate(field: RoomDateField, text: string | null): string | null {
+  const stored = Room.storedDate(text);
+  if (stored === undefined) throw new AppException(Room.dateRefusal(field, text ?? ''));
+  return stored;
 }

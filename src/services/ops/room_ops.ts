@@ -16,7 +16,7 @@ import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
-import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkNewRoomNo, checkReading, checkRoomDate, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -50,12 +50,23 @@ export type RoomForm = {
 /** The editor's form of a stored room, with the fees accrued since the last settlements. */
 export type StoredRoomForm = { form: RoomForm; waterFee: number; elecFee: number };
 
+/** The primary tenant's fields that the room editor shows and may change. */
+export const tenantFormKeys = ['tenant', 'phone', 'idCard'] as const;
+
+export type TenantFormKey = (typeof tenantFormKeys)[number];
+
 export type SaveRoomOptions = {
   /**
    * An edited room keeps the paid sum stored when the save runs instead of the form's: the
    * landlord left the field as it was filled, and money collected meanwhile must not be undone.
    */
   keepPaid?: boolean;
+  /**
+   * The tenant fields of an edited room that the landlord left as they were filled: each keeps
+   * what the primary tenant holds when the save runs, so that a tenant changed meanwhile (on the
+   * room page, by an MCP client) is not written back with the value the form was filled with.
+   */
+  keepTenant?: readonly TenantFormKey[];
 };
 
 /**
@@ -111,6 +122,29 @@ export type RoomChanges = Partial<Pick<Room, (typeof roomChangeKeys)[number]>>;
 
 function _roomExists(roomNo: string): AppException {
   return new AppException(`房间 ${roomNo} 已存在`);
+}
+
+type _TenantFields = Record<TenantFormKey, string>;
+
+/**
+ * The tenant fields of a stored room as they are now: its primary tenant's, or, for a room
+ * without one, the room's own name and ID number (a room written before it had tenant records).
+ */
+function _tenantNowSync(room: Room): _TenantFields {
+  const primary = PersonRepository.instance.byRoomSync(room.roomNo).find((p) => p.isPrimary);
+  if (primary === undefined) return { tenant: room.tenant, phone: '', idCard: room.idCard };
+  return { tenant: primary.name, phone: primary.phone, idCard: primary.idCard };
+}
+
+/**
+ * The room's tenant fields become `fields`, and its primary tenant follows: created, promoted,
+ * updated or (with no name) unset. A field the caller did not change must hold the tenant's own
+ * value (`_tenantNowSync`), so that the save writes nothing into the tenant that it did not change.
+ */
+function _storeTenantSync(room: Room, fields: _TenantFields): void {
+  PersonRepository.instance.syncFromRoomSync(room.roomNo, fields.tenant, fields.idCard, {
+    phone: fields.phone,
+  });
 }
 
 /** Every room, in room-number text order. */
@@ -170,12 +204,18 @@ export function roomSettings(config: AppConfig = AppConfig.instance): RoomSettin
 }
 
 /**
- * Stores a new room as given and, when it names a tenant, that tenant on file as the room's only
- * primary one (with `phone`). Opens no bills: they follow at the next billing pass.
+ * Stores a new room as given (its dates as yyyy-MM-dd) and, when it names a tenant, that tenant on
+ * file as the room's only primary one (with `phone`). Its rent bill opens at once, as a save of
+ * the room editor opens it; the utility bills follow at the next billing pass.
  */
-export async function createRoom(room: Room, opts: { phone?: string } = {}): Promise<Room> {
-  checkNewRoomNo(room.roomNo);
-  for (const field of readingFields) checkReading(field, room[field]);
+export async function createRoom(given: Room, opts: { phone?: string } = {}): Promise<Room> {
+  checkNewRoomNo(given.roomNo);
+  for (const field of readingFields) checkReading(field, given[field]);
+  const room = {
+    ...given,
+    checkIn: checkRoomDate('checkIn', given.checkIn),
+    expire: checkRoomDate('expire', given.expire),
+  };
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
@@ -194,6 +234,8 @@ export async function createRoom(room: Room, opts: { phone?: string } = {}): Pro
       );
       people.applyPrimarySync(id, room.roomNo, true);
     }
+    // Occupied from today: the room owes its first rent now, not after some later write.
+    PaymentRepository.instance.syncRentSync(rooms.byRoomNoSync(room.roomNo)!);
     return rooms.byRoomNoSync(room.roomNo)!;
   });
 }
@@ -220,11 +262,12 @@ function _formOf(room: Room, phone: string): RoomForm {
   };
 }
 
-/** The editor's form of a stored room; the phone is the primary tenant's (the room stores none). */
+/** The editor's form of a stored room; its tenant fields are the primary tenant's (the room stores no phone). */
 export async function roomForm(roomNo: string): Promise<StoredRoomForm> {
   const room = requireRoomSync(roomNo);
-  const primary = (await PersonRepository.instance.byRoom(roomNo)).find((p) => p.isPrimary);
-  return { form: _formOf(room, primary?.phone ?? ''), waterFee: room.waterFee, elecFee: room.elecFee };
+  const tenant = _tenantNowSync(room);
+  const form = { ..._formOf(room, tenant.phone), tenant: tenant.tenant, idCard: tenant.idCard };
+  return { form, waterFee: room.waterFee, elecFee: room.elecFee };
 }
 
 /**
@@ -244,11 +287,6 @@ export async function copyForm(roomNo: string): Promise<RoomForm> {
   };
 }
 
-function _dateText(text: string | null): string | null {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-}
-
 /**
  * The room editor's save. `editing` is the number of the room being edited, or null for a new
  * (or copied) room. An edited room keeps its meter readings and fees; given a new number it is
@@ -259,7 +297,7 @@ function _dateText(text: string | null): string | null {
 export async function saveRoomForm(
   form: RoomForm,
   editing: string | null = null,
-  { keepPaid = false }: SaveRoomOptions = {},
+  { keepPaid = false, keepTenant = [] }: SaveRoomOptions = {},
 ): Promise<Room> {
   const roomNo = form.roomNo.trim();
   if (roomNo === '') throw new AppException('请填写房间号');
@@ -272,8 +310,8 @@ export async function saveRoomForm(
     roomType: form.roomType.trim(),
     tenant: form.tenant.trim(),
     idCard: form.idCard.trim(),
-    checkIn: _dateText(form.checkIn),
-    expire: _dateText(form.expire),
+    checkIn: checkRoomDate('checkIn', form.checkIn),
+    expire: checkRoomDate('expire', form.expire),
     cardCount: form.cardCount,
     keyCount: form.keyCount,
     deposit: form.deposit,
@@ -286,11 +324,16 @@ export async function saveRoomForm(
   const people = PersonRepository.instance;
   const payments = PaymentRepository.instance;
   return inTransaction(() => {
+    const tenant: _TenantFields = { tenant: room.tenant, phone: form.phone.trim(), idCard: room.idCard };
     if (editing === null) {
       if (rooms.existsSync(roomNo)) throw _roomExists(roomNo);
       rooms.insertSync(room);
     } else {
       const stored = requireRoomSync(editing);
+      const now = _tenantNowSync(stored);
+      for (const key of keepTenant) tenant[key] = now[key];
+      room.tenant = tenant.tenant;
+      room.idCard = tenant.idCard;
       Object.assign(room, {
         elecPrev: stored.elecPrev,
         elecCurr: stored.elecCurr,
@@ -315,36 +358,44 @@ export async function saveRoomForm(
       }
     }
     payments.syncRentSync(room);
-    people.syncFromRoomSync(roomNo, room.tenant, room.idCard, { phone: form.phone.trim() });
+    _storeTenantSync(room, tenant);
     return rooms.byRoomNoSync(roomNo)!;
   });
 }
 
 /**
  * Changes the given fields of a room (MCP update_room): the fees are computed again from its
- * readings at today's prices, the primary tenant follows the tenant fields, the rent bill the
- * paid sum, and the billing pass runs over all rooms. All or nothing; answers the stored room.
+ * readings at today's prices, the primary tenant follows the tenant fields given, the rent bill
+ * the paid sum, and the billing pass runs over all rooms. All or nothing; answers the stored room.
  */
-export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<Room> {
+export async function updateRoom(roomNo: string, given: RoomChanges): Promise<Room> {
   const rooms = RoomRepository.instance;
   const payments = PaymentRepository.instance;
+  const changes = { ...given };
+  for (const field of ['checkIn', 'expire'] as const) {
+    if (changes[field] !== undefined) changes[field] = checkRoomDate(field, changes[field]);
+  }
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
     for (const field of readingFields) {
       const value = changes[field];
       if (value !== undefined) checkReading(field, value);
     }
+    // What is not given is the tenant's own, so it is never written back over the tenant.
+    const tenant = _tenantNowSync(room);
     for (const key of roomChangeKeys) {
       const value = changes[key];
       if (value !== undefined) Object.assign(room, { [key]: value });
     }
+    room.tenant = changes.tenant ?? tenant.tenant;
+    room.idCard = changes.idCard ?? tenant.idCard;
     // Always at today's prices, also when no reading was given.
     const fees = feesAtTodaysPrices(room);
     room.elecFee = fees.elecFee;
     room.waterFee = fees.waterFee;
     room.utilityFee = fees.utilityFee;
     rooms.updateSync(room);
-    PersonRepository.instance.syncFromRoomSync(room.roomNo, room.tenant, room.idCard);
+    _storeTenantSync(room, { tenant: room.tenant, phone: '', idCard: room.idCard });
     payments.syncRentSync(room);
     payments.ensureCurrentPeriodSync(rooms.allSync());
     return rooms.byRoomNoSync(room.roomNo)!;

@@ -1,7 +1,8 @@
 // Tenants, addressed by their id: the list (of a room, by phone, or everyone), adding one,
 // changing one, making one the room's primary tenant, and removing one. The primary-tenant rule
-// holds after each: at most one primary tenant per room, whose name the room carries; a rename
-// alone leaves the room's name as it was. Nothing here tells the open screens (see room_ops).
+// holds after each: at most one primary tenant per room, whose name and ID number the room
+// carries, also after the primary tenant alone was changed. Nothing here tells the open screens
+// (see room_ops).
 import { AppException } from '../../core/utils/errors.ts';
 import { Person } from '../../data/models/person.ts';
 import { PersonRepository } from '../../data/repository/person_repository.ts';
@@ -13,11 +14,11 @@ export type NewTenant = {
   name: string;
   phone?: string;
   idCard?: string;
-  /** Becomes the room's only primary tenant, whose name the room then carries. */
+  /** Becomes the room's only primary tenant, whose name and ID number the room then carries. */
   isPrimary?: boolean;
 };
 
-/** A field left out keeps its value; `isPrimary` moves the primary flag (and the room's name). */
+/** A field left out keeps its value; `isPrimary` moves the primary flag (and the room's copy of the tenant). */
 export type TenantChanges = { name?: string; phone?: string; idCard?: string; isPrimary?: boolean };
 
 export function tenantNotFound(id: number): AppException {
@@ -77,15 +78,15 @@ export async function updateTenant(id: number, changes: TenantChanges): Promise<
       idCard: changes.idCard ?? person.idCard,
       isPrimary: changes.isPrimary ?? person.isPrimary,
     });
+    // The room's copy follows a primary tenant's new name or ID number; a moved flag moves it.
     people.updateSync(written);
-    // A rename alone leaves the room's tenant name as it was, as the room screen's tenant edit does.
     if (written.isPrimary !== person.isPrimary)
       people.applyPrimarySync(id, written.roomNo, written.isPrimary);
     return written;
   });
 }
 
-/** The tenant becomes the room's only primary one, and the room carries its name. */
+/** The tenant becomes the room's only primary one, and the room carries its name and ID number. */
 export async function makeTenantPrimary(id: number): Promise<Person> {
   const people = PersonRepository.instance;
   return inTransaction(() => {

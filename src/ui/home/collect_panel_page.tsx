@@ -1,7 +1,7 @@
 // The collection panel: every room's owed rent and utilities in one list with the two totals,
 // each line collected with one tap and a confirmation, without opening the room.
 import { useReducer, useRef } from 'react';
-import { wireErrorOf } from '../../api/error_shape.ts';
+import { errorSentence, wireErrorOf } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
@@ -66,7 +66,7 @@ export function CollectPanelPage() {
       // A refusal (nothing owed any more, the room gone) is said as its sentence alone.
       const w = wireErrorOf(e);
       const refused = w.kind === 'state' || w.kind === 'app';
-      if (screen.isMounted()) AppSnackbar.show(refused ? w.message : `收款失败：${w.text}`);
+      if (screen.isMounted()) AppSnackbar.show(refused ? w.message : `收款失败：${errorSentence(w)}`);
       _done(item);
       return;
     }

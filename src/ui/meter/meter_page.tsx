@@ -3,7 +3,7 @@
 // changed rooms. What has been typed and not saved is never overwritten by a reload.
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { BillingSettings } from '../../api/config_router.ts';
-import { wireErrorOf } from '../../api/error_shape.ts';
+import { shownText } from '../../api/error_shape.ts';
 import type { Room } from '../../data/models/room.ts';
 import { AppPeriod } from '../app_period.ts';
 import { api } from '../remote/client.ts';
@@ -253,7 +253,7 @@ export function MeterPage() {
       });
     } catch (e) {
       // Nothing was stored; every input stays as typed for the next save.
-      if (screen.isMounted()) AppSnackbar.show(`保存失败：${wireErrorOf(e).text}`);
+      if (screen.isMounted()) AppSnackbar.show(`保存失败：${shownText(e)}`);
       return;
     }
     if (!screen.isMounted()) return;

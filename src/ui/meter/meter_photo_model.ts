@@ -1,7 +1,7 @@
 // What a meter photo does to the meter page, without the page: the photo sizes, filling a
 // floor's electricity inputs by position, and the texts of the outcome. Pure, so that the rules
 // can be tested without a browser.
-import type { WireError } from '../../api/error_shape.ts';
+import { errorSentence, type WireError } from '../../api/error_shape.ts';
 
 /** Largest width (pixels) and JPEG quality of the photo of one meter, and of a floor's meter box. */
 export const roomPhoto = { maxWidth: 1440, quality: 85 } as const;
@@ -61,5 +61,6 @@ export function roomRecognizedMessage(roomNo: string, reading: number): string {
 /** A state error's own sentence; any other failure behind "识别失败：", its text cut to 90 code units. */
 export function photoFailureText(error: WireError): string {
   if (error.kind === 'state') return error.message;
-  return `识别失败：${error.text.length > 90 ? error.text.slice(0, 90) : error.text}`;
+  const text = errorSentence(error);
+  return `识别失败：${text.length > 90 ? text.slice(0, 90) : text}`;
 }

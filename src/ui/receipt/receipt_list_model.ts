@@ -1,7 +1,7 @@
 // What the receipt list and its generation flow derive: the kinds offered, the labels of the
 // pickers, the dates the date dialogs open on, the texts of a receipt's card and of the page, and
 // what a failed generation says. Pure, so that the rules can be tested without a page.
-import type { WireError } from '../../api/error_shape.ts';
+import { errorSentence, type WireError } from '../../api/error_shape.ts';
 import type { Receipt } from '../../data/models/receipt.ts';
 import type { Room } from '../../data/models/room.ts';
 
@@ -70,5 +70,5 @@ export function receiptAmountText(r: Receipt): string {
 
 /** A refusal of the data core shows as its sentence; any other failure behind "生成失败：". */
 export function generateFailureText(w: WireError): string {
-  return w.kind === 'state' ? w.message : `生成失败：${w.text}`;
+  return w.kind === 'state' ? w.message : `生成失败：${errorSentence(w)}`;
 }

@@ -1,6 +1,6 @@
 // The texts of the receipt viewer and of the delete dialog. Pure, so that they can be tested
 // without a page.
-import type { WireError } from '../../api/error_shape.ts';
+import { errorSentence, type WireError } from '../../api/error_shape.ts';
 import type { Receipt } from '../../data/models/receipt.ts';
 
 /** What the viewer closes with after its receipt was deleted. */
@@ -23,5 +23,5 @@ export function savedMessage(saved: boolean): string {
 
 /** Every failure of a save or share, a state error included, in its text form. */
 export function actionFailedText(w: WireError): string {
-  return `操作失败：${w.text}`;
+  return `操作失败：${errorSentence(w)}`;
 }

@@ -65,7 +65,7 @@ function _explained(sentence: string, cause: unknown): TRPCClientError<AppRouter
         message: sentence,
         data: {
           code: 'CLIENT_CLOSED_REQUEST',
-          orlenta: { kind: 'other', message: sentence, text: sentence },
+          orlenta: { kind: 'other', message: sentence, text: sentence, sentence },
         },
       },
     },

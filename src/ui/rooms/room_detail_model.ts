@@ -2,7 +2,7 @@
 // meter card's tag, the payment rows, the tenant and delete dialogs' texts, and the meter edit's
 // entered readings, preview and checks. Pure, so that the rules can be tested without a page.
 import type { RoomSettings } from '../../api/rooms_router.ts';
-import type { WireError } from '../../api/error_shape.ts';
+import { errorSentence, type WireError } from '../../api/error_shape.ts';
 import { CalcUtil, type CalcResult } from '../../core/utils/calc_util.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { roundHalfAway } from '../../core/utils/numbers.ts';
@@ -18,7 +18,7 @@ import { daysUntil, expiresSoon, type Toned } from './rooms_model.ts';
  * its text behind the action's prefix ("保存失败：").
  */
 export function failureText(prefix: string, w: WireError): string {
-  return w.kind === 'state' ? w.message : prefix + w.text;
+  return w.kind === 'state' ? w.message : prefix + errorSentence(w);
 }
 
 export function occupancyTag(room: Room): Toned {

@@ -2,10 +2,11 @@
 // filled with, the form a save sends (or why it cannot be sent), the lines under the rent, phone
 // and ID-card fields, the floor and room-type pickers, the automatic expiry, and the texts of the
 // settlements and the save. Pure, so that the rules can be tested without a page.
-import type { RoomForm, RoomSettings } from '../../api/rooms_router.ts';
-import type { WireError } from '../../api/error_shape.ts';
+import type { RoomForm, RoomSettings, TenantFormKey } from '../../api/rooms_router.ts';
+import { errorSentence, type WireError } from '../../api/error_shape.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { IdValidator } from '../../core/utils/id_validator.ts';
+import { Room, type RoomDateField } from '../../data/models/room.ts';
 import { readInt, readReal, roundHalfAway } from '../../core/utils/numbers.ts';
 import { KitColors } from '../widgets/palette.ts';
 import type { Toned } from './rooms_model.ts';
@@ -112,10 +113,16 @@ const _amountLabels: Record<'rent' | 'paid' | 'deposit', string> = { rent: '租�
 /**
  * The form a save sends. An empty amount or count is 0; one that holds anything but a number of
  * 0 or more (whole yuan, except the rent) is refused with the field's name, so that a typing
- * slip is never stored as 0.
+ * slip is never stored as 0. A date goes as yyyy-MM-dd however the day was typed (2026-3-1,
+ * 2026/3/1, …); a text that names no day is refused as the app process would refuse it.
  */
 export function parseForm(t: FormTexts, cycle: number): ParsedForm {
   const bad: string[] = [];
+  const date = (key: RoomDateField): string | null => {
+    const stored = Room.storedDate(t[key]);
+    if (stored === undefined) bad.push(Room.dateRefusal(key, t[key]));
+    return stored ?? null;
+  };
   const whole = (key: keyof FormTexts, label: string): number => {
     const s = t[key].trim();
     if (s === '') return 0;
@@ -136,8 +143,8 @@ export function parseForm(t: FormTexts, cycle: number): ParsedForm {
     tenant: t.tenant.trim(),
     phone: t.phone.trim(),
     idCard: t.idCard.trim(),
-    checkIn: t.checkIn.trim() === '' ? null : t.checkIn.trim(),
-    expire: t.expire.trim() === '' ? null : t.expire.trim(),
+    checkIn: date('checkIn'),
+    expire: date('expire'),
     keyCount: 0,
     cardCount: 0,
     ac: 0,
@@ -205,7 +212,7 @@ export function roomTypeOptions(current: string): Option[] {
 
 /** The same month and day a year after the check-in (29 February gives 1 March); null without a date. */
 export function expiryAfter(checkIn: string): string | null {
-  const d = DateUtil.parse(checkIn);
+  const d = DateUtil.readDay(checkIn);
   if (d === null) return null;
   const next = new Date(d.getTime());
   next.setFullYear(d.getFullYear() + 1, d.getMonth(), d.getDate());
@@ -259,5 +266,15 @@ export function savedText(roomNo: string): string {
 /** A taken number keeps its own sentence; any other failure says what failed. */
 export function saveFailedText(w: WireError, roomNo: string): string {
   if (w.kind === 'app' && w.message === `房间 ${roomNo} 已存在`) return '保存失败：房间号可能已存在';
-  return `保存失败：${w.kind === 'state' ? w.message : w.text}`;
+  return `保存失败：${errorSentence(w)}`;
+}
+
+const _tenantKeys: readonly TenantFormKey[] = ['tenant', 'phone', 'idCard'];
+
+/**
+ * The tenant fields left as the form was filled: the save keeps the primary tenant's own values
+ * for them, so that a tenant changed meanwhile elsewhere is not written back with stale ones.
+ */
+export function keptTenantFields(t: FormTexts, filled: FormTexts): TenantFormKey[] {
+  return _tenantKeys.filter((k) => t[k].trim() === filled[k].trim());
 }

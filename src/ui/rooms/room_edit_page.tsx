@@ -39,6 +39,7 @@ import {
   floorOptions,
   formKeys,
   idHint,
+  keptTenantFields,
   nothingToSettleText,
   otherRoomType,
   parseForm,
@@ -81,8 +82,11 @@ export function RoomEditPage({ roomNo, template }: RoomEditPageProps) {
   // Also a ref: a second tap can come before the page has drawn the busy state.
   const busy = useRef(false);
   const [fees, setFees] = useState({ water: 0, elec: 0 });
-  /** The paid text the form was filled with: an edited room's paid is written only when it changed. */
-  const filledPaid = useRef('');
+  /**
+   * The texts the form was filled with: an edited room's paid sum and tenant fields are written
+   * only where the landlord changed them.
+   */
+  const filled = useRef<FormTexts | null>(null);
   const settingsNow = useRef<RoomSettings | null>(null);
 
   const fill = ({ settings, stored }: { settings: RoomSettings; stored: StoredRoomForm | null }) => {
@@ -91,7 +95,7 @@ export function RoomEditPage({ roomNo, template }: RoomEditPageProps) {
     const t = filledTexts(stored.form, mode, settings.rentCycle);
     // The check-in comes before the expiry, so that filling never changes a stored expiry.
     for (const k of formKeys) if (k !== 'roomNo') c[k].text = t[k];
-    filledPaid.current = t.paid;
+    filled.current = t;
     setFees({ water: stored.waterFee, elec: stored.elecFee });
   };
 
@@ -139,17 +143,25 @@ export function RoomEditPage({ roomNo, template }: RoomEditPageProps) {
       AppSnackbar.show('请填写房间号');
       return;
     }
-    const parsed = parseForm(texts(), settings.rentCycle);
+    const typed = texts();
+    const parsed = parseForm(typed, settings.rentCycle);
     if (!parsed.ok) {
       AppSnackbar.show(parsed.error);
       return;
     }
     if (!begin()) return;
+    // The dates show as they are stored. The expiry goes last: the check-in's listener may set it.
+    for (const k of ['checkIn', 'expire'] as const) {
+      const stored = parsed.form[k] ?? '';
+      if (c[k].text.trim() !== stored) c[k].text = stored;
+    }
+    const was = mode === 'edit' ? filled.current : null;
     try {
       await api.rooms.save.mutate({
         form: parsed.form,
         editing: mode === 'edit' ? roomNo! : null,
-        keepPaid: mode === 'edit' && c.paid.text.trim() === filledPaid.current.trim(),
+        keepPaid: was !== null && typed.paid.trim() === was.paid.trim(),
+        keepTenant: was === null ? [] : keptTenantFields(typed, was),
       });
     } catch (e) {
       if (shown()) AppSnackbar.show(saveFailedText(wireErrorOf(e), n));
@@ -382,7 +394,7 @@ function DateField({ label, controller, today, testId }: { label: string; contro
   const pick = async () => {
     const chosen = await showDatePickDialog({
       first: _firstDate,
-      initial: DateUtil.parse(controller.text) ?? DateUtil.parse(today) ?? new Date(),
+      initial: DateUtil.readDay(controller.text) ?? DateUtil.parse(today) ?? new Date(),
       last: _lastDate,
       title: '选择日期',
       today: DateUtil.parse(today) ?? undefined,

@@ -3,7 +3,7 @@
 // file the landlord picks (uploaded into the incoming folder). A restore shows while it runs and
 // says how it ended; afterwards every screen loads again (the app process tells them).
 import { createElement, useState } from 'react';
-import { wireErrorOf } from '../../api/error_shape.ts';
+import { errorSentence, shownText, wireErrorOf } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
@@ -49,7 +49,7 @@ function _ask(q: Question, danger: boolean): Promise<boolean | undefined> {
 /** A failed call of the restore: a refusal's sentence alone, anything else behind "恢复失败：". */
 function _restoreError(e: unknown): string {
   const w = wireErrorOf(e);
-  return w.kind === 'state' ? w.message : `恢复失败：${w.text}`;
+  return w.kind === 'state' ? w.message : `恢复失败：${errorSentence(w)}`;
 }
 
 export function DataSettingsPage() {
@@ -77,7 +77,7 @@ export function DataSettingsPage() {
       show(backupDoneMessage(await api.backup.backup.mutate()));
       await screen.reload();
     } catch (e) {
-      show(`备份失败：${wireErrorOf(e).text}`);
+      show(`备份失败：${shownText(e)}`);
     }
   }
 

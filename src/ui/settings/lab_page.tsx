@@ -2,7 +2,7 @@
 // "超级岛" notice and the Live Update progress notice) and then say, line by line, what this device
 // supports; a third removes the test notices. Every test posts again when tapped again.
 import { useState } from 'react';
-import { wireErrorOf } from '../../api/error_shape.ts';
+import { shownText } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -59,7 +59,7 @@ export function LabPage() {
         if (answer === true && page.shown()) again();
       });
     } catch (e) {
-      show(`发送失败：${wireErrorOf(e).text}`);
+      show(`发送失败：${shownText(e)}`);
     }
   }
 
@@ -71,7 +71,7 @@ export function LabPage() {
       await api.host.clearTestNotices.mutate();
       show(labTexts.cleared);
     } catch (e) {
-      show(`清除失败：${wireErrorOf(e).text}`);
+      show(`清除失败：${shownText(e)}`);
     }
   }
 

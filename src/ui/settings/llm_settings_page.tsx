@@ -3,7 +3,7 @@
 // service's model list is fetched so that a model can be picked instead of typed. Every change
 // is saved at once.
 import { useEffect, useRef } from 'react';
-import { wireErrorOf } from '../../api/error_shape.ts';
+import { shownText } from '../../api/error_shape.ts';
 import { api } from '../remote/client.ts';
 import { TextButton } from '../widgets/buttons.tsx';
 import { ArrowRow } from '../widgets/rows.tsx';
@@ -43,7 +43,7 @@ export function LlmSettingsPage() {
       ids = await api.llm.models.query();
       if (ids.length === 0) error = '接口返回空列表，可手动填写模型名';
     } catch (e) {
-      error = wireErrorOf(e).text;
+      error = shownText(e);
     }
     if (!page.shown() || n !== m.seq) return;
     m.models = ids;
