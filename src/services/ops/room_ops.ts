@@ -16,7 +16,7 @@ import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
-import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkNewRoomNo, checkReading, checkRoomValues, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -176,6 +176,7 @@ export function roomSettings(config: AppConfig = AppConfig.instance): RoomSettin
 export async function createRoom(room: Room, opts: { phone?: string } = {}): Promise<Room> {
   checkNewRoomNo(room.roomNo);
   for (const field of readingFields) checkReading(field, room[field]);
+  checkRoomValues(room);
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
@@ -282,6 +283,7 @@ export async function saveRoomForm(
     fridge: form.fridge,
     washer: form.washer,
   });
+  checkRoomValues(room);
   const rooms = RoomRepository.instance;
   const people = PersonRepository.instance;
   const payments = PaymentRepository.instance;
@@ -338,6 +340,7 @@ export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<
       const value = changes[key];
       if (value !== undefined) Object.assign(room, { [key]: value });
     }
+    checkRoomValues(room);
     // Always at today's prices, also when no reading was given.
     const fees = feesAtTodaysPrices(room);
     room.elecFee = fees.elecFee;
