@@ -85,7 +85,7 @@ export function optWhole(value: unknown): number | null {
   if (n !== null || value === null || value === undefined) return n;
   if (typeof value === 'bigint') return Number(value);
   const x = typeof value === 'number' ? value : value instanceof Real ? value.value : null;
-  if (x !== null) return Number.isFinite(x) && Math.abs(x) >= 2 ** 53 ? x : null;
+  if (x !== null) return Math.abs(x) >= 2 ** 53 ? x : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
   return _digits.test(text) ? Number(text) : null;

@@ -65,6 +65,7 @@ export function unsettledUtilityByRoom(): Promise<Map<string, number>> {
 function _checkCollected(amount: number): void {
   if (typeof amount === 'number' && amount > domains.money.max) checkAmount('money', '收款金额', amount);
   if (!(amount >= 1)) throw new AppException('收款金额必须大于 0');
+  checkAmount('money', '收款金额', amount);
 }
 
 /**
