@@ -111,8 +111,7 @@ describe('a restore refuses data the app could not read', () => {
     writeFileSync(file, zipSync({ 'rental.db': archive.db, 'info.kvx': new TextEncoder().encode(archive.config) }));
     const before = dump();
     const outcome = await service.restoreOutcome(file);
-    expect(outcome.restored).toBe(false);
-    expect(outcome.reason ?? errors()).toMatch(reason);
+    expect(outcome).toMatchObject({ restored: false, reason: expect.stringMatching(reason) });
     expect(dump()).toBe(before);
     // The app goes on reading what it had.
     expect((await listRooms()).map((r) => r.room.rent)).toEqual([1]);
@@ -143,7 +142,7 @@ describe('a backup made at every bound restores', () => {
     const texts: Record<string, string> = {};
     for (const row of settingsTable) {
       // Three bytes a character in UTF-8: the longest file the settings can make.
-      if ('maxLength' in row && row.access !== 'internal') texts[row.member] = '栖'.repeat(row.maxLength);
+      if ('maxLength' in row) texts[row.member] = '栖'.repeat(row.maxLength);
     }
     Object.assign(config, texts);
     await config.update({ waterPrice: max('price'), elecPrice: max('price'), remindDays: max('days'), expireRemindDays: max('days') });

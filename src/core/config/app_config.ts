@@ -201,8 +201,8 @@ export class AppConfig extends _SettingFields {
 
   /**
    * Changes the given settings and saves. Every value is checked before the first is assigned;
-   * ranges are not (a rent cycle 2 is stored, and repaired in memory by the next load), except
-   * what the table refuses. The electricity date then follows the water date unless independent.
+   * choices are not (a rent cycle 2 is stored, and repaired in memory by the next load), but a
+   * value outside its row's domain or length is refused, and so is what the table refuses. The electricity date then follows the water date unless independent.
    */
   async update(changes: AppConfigUpdate): Promise<void> {
     const given = Object.entries(changes).filter(([, value]) => value !== undefined);

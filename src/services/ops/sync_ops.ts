@@ -40,7 +40,8 @@ const _texts = ['feishuAppToken', 'feishuTableId', 'feishuClientId', 'feishuClie
 
 /**
  * Stores the given connection values and the switch, then saves the whole file, which wakes the
- * scheduler. A line break would add a line to "info.kvx", so it is refused before anything changes.
+ * scheduler. A line break would add a line to "info.kvx", and a text past its setting's length
+ * would make a backup that no restore takes, so both are refused before anything changes.
  */
 export async function updateFeishuSettings(change: FeishuSettingsChange): Promise<void> {
   for (const member of _texts) {
