@@ -1,7 +1,8 @@
 // Every setting of "info.kvx" as one row: its member, its key in the file, its kind, its initial
 // value, what loading accepts, what a write refuses, where it stands in the file, who may change
 // it, and how the MCP settings tools show it. Loading, repairing, writing, `update`, the
-// configuration router and the MCP settings tools all read this table.
+// configuration router and the MCP settings tools all read this table; it is pure, so the
+// settings pages check what is typed by its bounds too.
 //
 // A new setting is one row, placed in its block where its line should stand: the field on
 // `AppConfig` with its initial value, loading and repairing, its line in the file, `update`, the
