@@ -475,11 +475,9 @@ export function boundFault(row: SettingRow, value: unknown): string | null {
 
 /** `checkSetting`, then the row's bound: every door that writes a setting refuses through this. */
 export function checkBounded(row: SettingRow, value: unknown): void {
-  if ((row.kind === 'real' || row.kind === 'int') && typeof value === 'number' && Number.isFinite(value)) {
-    // Past its bound first: a price of 1e300 is too large, whatever else it is.
-    const tooLarge = boundFault(row, value);
-    if (tooLarge !== null && value > 0) throw new ArgumentError(`${row.member} ${tooLarge}`);
-  }
+  // Past its bound first: a price of 1e300 or a day count of 1e16 is too large, whatever else it is.
+  const max = 'domain' in row && row.domain !== undefined ? domains[row.domain].max : Infinity;
+  if (typeof value === 'number' && Number.isFinite(value) && value > max) throw new ArgumentError(`${row.member} ${boundFault(row, value)}`);
   checkSetting(row, value);
   const fault = boundFault(row, value);
   if (fault !== null) throw new ArgumentError(`${row.member} ${fault}`);
