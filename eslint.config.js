@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 // never a module that touches SQLite, files, sockets or node:*. Relative imports are resolved, so
 // the rule knows src/host from src/ui/host.
 const root = path.dirname(fileURLToPath(import.meta.url));
-const pageShared = [/^src\/ui\//, /^src\/core\/utils\//, /^src\/core\/constants\//, /^src\/data\/models\//, /^src\/api\/(live_events|error_shape|router_type)\.ts$/];
+// The settings table is pure too: the settings pages check their input by its bounds.
+const pageShared = [/^src\/ui\//, /^src\/core\/utils\//, /^src\/core\/constants\//, /^src\/core\/config\/settings_table\.ts$/, /^src\/data\/models\//, /^src\/api\/(live_events|error_shape|router_type)\.ts$/];
 const nodeOnly = /^(node:|fs$|path$|http$|https$|os$|crypto$|child_process$|better-sqlite3$|@trpc\/server)/;
 const pageImports = {
   meta: { type: 'problem', schema: [] },

@@ -144,6 +144,14 @@ describe.skipIf(!hasBrowser)('billing settings page', () => {
     for (const bad of ['abc', '', '-1']) await typePrice('water-price', bad);
     expect(kvx('water_price')).toBe('water_price=6');
     expect(await summary('water-price')).toBe('6 元/吨');
+    // A price past its bound is refused with the sentence that names the limit.
+    for (const [id, label, huge] of [['water-price', '水费单价', '1e15'], ['elec-price', '电费单价', '1e300']] as const) {
+      await typePrice(id, huge);
+      await expect.poll(() => snack().textContent()).toBe(`${label}不能超过 100 元`);
+    }
+    expect(kvx('water_price')).toBe('water_price=6');
+    expect(kvx('elec_price')).toBe('elec_price=0.8');
+    expect(await summary('water-price')).toBe('6 元/吨');
   });
 
   it('a new rent cycle is stored, marked in its list and used by the collection panel, and opens no bill by itself', async () => {

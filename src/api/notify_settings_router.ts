@@ -6,7 +6,8 @@ import { publicProcedure, router } from './trpc.ts';
 
 export type { NotifySettingsChange } from '../services/ops/notify_settings_ops.ts';
 
-const days = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+/** The settings table bounds the lead days; the write refuses others with its sentence. */
+const days = z.number();
 
 export const notifySettingsRouter = router({
   change: publicProcedure

@@ -14,7 +14,8 @@ export type OwedPairs = Array<[roomNo: string, amount: number]>;
 
 const _pairs = (map: Map<string, number>): OwedPairs => [...map];
 
-const amount = z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+/** The collection refuses an amount outside its domain with its own sentence. */
+const amount = z.number();
 
 export const paymentsRouter = router({
   unsettledUtilityByRoom: publicProcedure.query(async () => _pairs(await unsettledUtilityByRoom())),

@@ -25,11 +25,11 @@ import { publicProcedure, router } from './trpc.ts';
 
 export type { RoomDetail, RoomForm, RoomListItem, RoomSettings, StoredRoomForm, TenantFormKey } from '../services/ops/room_ops.ts';
 
-/** A meter reading that may be stored: a whole number of 0 or more. */
-const reading = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+/** A meter reading; the meter operation refuses one outside the readings' domain, by name. */
+const reading = z.number();
 
-/** Whole yuan or a count: 0 or more. */
-const whole = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+/** Whole yuan or a count; the room and payment operations refuse one outside its domain, by name. */
+const whole = z.number();
 
 const meterReadings = z.object({
   roomNo: z.string(),
@@ -46,7 +46,7 @@ const roomFormInput = z
     roomNo: z.string(),
     floor: z.string(),
     roomType: z.string(),
-    rent: z.number().min(0).max(Number.MAX_SAFE_INTEGER),
+    rent: z.number(),
     paid: whole,
     deposit: whole,
     tenant: z.string(),

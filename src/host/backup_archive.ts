@@ -21,6 +21,7 @@ import { zipSync } from 'fflate';
 import { AppException } from '../core/utils/errors.ts';
 import { writeNewFile } from './host_files.ts';
 import { checkKnownSchema, UnknownSchema } from './known_schema.ts';
+import { checkReadableConfig, checkReadableRows, UnreadableData } from './restore_check.ts';
 import { zipEntries, zipEntryData, ZipFormatError } from './zip_entries.ts';
 
 export const dbEntryName = 'rental.db';
@@ -182,9 +183,10 @@ function _checkDatabase(file: string): void {
     }
     db.close();
     db = null;
-    checkKnownSchema(file, path.join(path.dirname(file), `.${dbEntryName}.${_suffix()}.check.tmp`));
+    checkKnownSchema(file, path.join(path.dirname(file), `.${dbEntryName}.${_suffix()}.check.tmp`), checkReadableRows);
   } catch (e) {
     if (e instanceof RestoreRefused) throw e;
+    if (e instanceof UnreadableData) throw new RestoreRefused(`${dbEntryName} 含有本应用无法读取的数据：${e.message}`);
     if (e instanceof UnknownSchema) throw new RestoreRefused(`${dbEntryName} 不是本应用的数据库：${e.message}`);
     throw new RestoreRefused(`${dbEntryName} 不是有效的 SQLite 数据库`);
   } finally {
@@ -194,10 +196,17 @@ function _checkDatabase(file: string): void {
 }
 
 function _checkConfig(bytes: Uint8Array): void {
+  let text: string;
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new RestoreRefused(`${configEntryName} 不是有效的文本`);
+  }
+  try {
+    checkReadableConfig(text);
+  } catch (e) {
+    if (e instanceof UnreadableData) throw new RestoreRefused(`${configEntryName} 含有本应用无法读取的设置：${e.message}`);
+    throw e;
   }
 }
 

@@ -114,8 +114,9 @@ function _refuseForeignObjects(db: Db): void {
 /**
  * Throws `UnknownSchema` with its reason unless the intact SQLite file `file` is a database of
  * this application at version 1 to 7. `scratch` is a path for the upgrade copy; it is removed.
+ * `inspect` then reads the upgraded copy, as the app will see the file, and may refuse it too.
  */
-export function checkKnownSchema(file: string, scratch: string): void {
+export function checkKnownSchema(file: string, scratch: string, inspect: (db: Db) => void = () => {}): void {
   const db = new Database(file, { fileMustExist: true });
   let version: number;
   try {
@@ -140,6 +141,7 @@ export function checkKnownSchema(file: string, scratch: string): void {
     const diff = _difference(_shape(upgraded), _expected());
     if (diff !== null)
       throw new UnknownSchema(version === databaseVersion ? diff : `版本 ${version} 升级后${diff}`);
+    inspect(upgraded);
   } finally {
     helper.close();
     for (const f of [scratch, `${scratch}-wal`, `${scratch}-shm`, `${scratch}-journal`])

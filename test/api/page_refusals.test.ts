@@ -167,19 +167,19 @@ describe('page API refusals', () => {
       'a rent beyond every bound',
       'rooms.save',
       { form: { ...roomForm, rent: 2 ** 60 }, editing: null, keepPaid: false },
-      'form.rent 不能大于 9007199254740991',
+      '月租金不能超过 1000000 元',
     ],
     [
       'a negative deposit',
       'rooms.save',
       { form: { ...roomForm, deposit: -1 }, editing: null, keepPaid: false },
-      'form.deposit 不能小于 0',
+      '押金不能为负数',
     ],
     [
       'a paid sum with a fraction',
       'rooms.save',
       { form: { ...roomForm, paid: 0.5 }, editing: null, keepPaid: false },
-      'form.paid 应为整数',
+      '本周期已收房租必须是整数',
     ],
     [
       'a form without its tenant',

@@ -125,6 +125,6 @@ describe('room screens router', () => {
     expect(await api.rooms.settleUtility({ roomNo: '301', payType: 'water', amount: 60 })).toEqual({ roomNo: '301', payType: 'water', amount: 60 });
     expect(await room(ctx, '301')).toMatchObject({ waterPrev: 20, waterFee: 0, elecFee: 4, utilityFee: 4 });
     expect(billLines(ctx)).toEqual(['301 water 2025-07 60/60 settled @2025-07-20 10:00']);
-    expect((await refusal(api.rooms.settleUtility({ roomNo: '301', payType: 'elec', amount: -1 }))).kind).toBe('argument');
+    expect(await refusal(api.rooms.settleUtility({ roomNo: '301', payType: 'elec', amount: -1 }))).toEqual({ kind: 'refused', message: '结清金额不能为负数' });
   });
 });

@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, type AppConfigUpdate } from '../../src/core/config/app_config.ts';
 import { Clock } from '../../src/core/utils/clock.ts';
 import { ArgumentError, StateError } from '../../src/core/utils/errors.ts';
@@ -290,6 +290,33 @@ describe('AppConfig.load repairs', () => {
     expect(config).toMatchObject(expected);
   });
 
+  it.each<[string, string, Partial<AppConfig>, string[]]>([
+    ['a water price of 1e15', 'water_price=1e15', { waterPrice: 6 }, ['info.kvx 的 water_price 不能超过 100 元，已按初始值读取']],
+    [
+      'prices of 1e300 and just past the bound',
+      'water_price=1e300\nelec_price=100.01',
+      { waterPrice: 6, elecPrice: 1.2 },
+      ['info.kvx 的 water_price 不能超过 100 元，已按初始值读取', 'info.kvx 的 elec_price 不能超过 100 元，已按初始值读取'],
+    ],
+    ['lead days past their bound', 'remind_days=3651\nexpire_remind_days=9007199254740991', { remindDays: 7, expireRemindDays: 30 }, [
+      'info.kvx 的 remind_days 不能超过 3650 天，已按初始值读取',
+      'info.kvx 的 expire_remind_days 不能超过 3650 天，已按初始值读取',
+    ]],
+    // The line never shows the value: it may be a key.
+    ['a key past its length', `llm_api_key=${'k'.repeat(1025)}`, { llmApiKey: '' }, ['info.kvx 的 llm_api_key 不能超过 1024 个字符，已按初始值读取']],
+    ['values at their bounds', `water_price=100\nremind_days=3650\nreceipt_watermark=${'印'.repeat(200)}`, { waterPrice: 100, remindDays: 3650, receiptWatermark: '印'.repeat(200) }, []],
+  ])('%s load as they may be held, with a line on the terminal for each value that could not', async (_name, content, expected, lines) => {
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void logged.push(line));
+    try {
+      const config = await loaded(content);
+      expect(config).toMatchObject(expected);
+      expect(logged).toEqual(lines);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it.each([
     ['2025-03-10', '2025-03-10', false],
     ['2025-03-10 08:45', '2025-03-10', false],
@@ -564,6 +591,14 @@ describe('AppConfig.update', () => {
     ['a Feishu setting', { feishuClientSecret: 'x' }],
     ['the read state', { noticeReadIds: 'a' }],
     ['an unknown member', { toString: 'x' }],
+    ['a price of 1e15', { waterPrice: 1e15 }],
+    ['a price of 1e300', { elecPrice: 1e300 }],
+    ['a price just past its bound', { waterPrice: 100.01 }],
+    ['a negative price', { waterPrice: -1 }],
+    ['lead days past their bound', { expireRemindDays: 3651 }],
+    ['negative lead days', { remindDays: -1 }],
+    ['a watermark of 1.2 million characters', { receiptWatermark: '印'.repeat(1_200_000) }],
+    ['a model name past its length', { llmModel: 'm'.repeat(201) }],
   ])('refuses %s: nothing changes, nothing is written', async (_name, changes) => {
     const config = await loaded('llm_model=chat\n');
     const before = readFileSync(file, 'utf8');

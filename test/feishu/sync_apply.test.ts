@@ -46,6 +46,16 @@ describe('validateSynced', () => {
     ['a bill without its id', { 'payments/7': '{"room_no":"101"}' }, '不能更改同步记录主键'],
     ['a bill of a room the records lack', { 'payments/7': '{"id":7,"room_no":"999"}' }, '飞书记录引用不存在的房间'],
     ['no record of the electricity price', { 'config/elec_price': undefined }, '同步配置不完整，拒绝覆盖'],
+    // What the app could not read after the apply, named by table, column and row.
+    ['a rent given as text', { 'rooms/101': '{"rent":"abc","room_no":"101"}' }, '飞书记录不合法：rooms 表 room_no="101" 的记录：rooms.rent 应为数字，实际为文本'],
+    ['a rent past its domain', { 'rooms/101': '{"rent":9007199254740991,"room_no":"101"}' }, '飞书记录不合法：rooms 表 room_no="101" 的记录：rooms.rent（月租金不能超过 1000000 元）'],
+    ['a paid sum of −2^63', { 'rooms/101': room('101', ',"paid":-9223372036854775808') }, '飞书记录不合法：rooms 表 room_no="101" 的记录：rooms.paid 应为整数，实际为超出范围的整数'],
+    ['a bill paid in text', { 'payments/7': '{"id":7,"paid":"x","room_no":"101"}' }, '飞书记录不合法：payments 表 id=7 的记录：payments.paid 应为整数，实际为文本'],
+    ['a reading past its domain', { 'rooms/101': room('101', ',"water_curr":10000000') }, '飞书记录不合法：rooms 表 room_no="101" 的记录：rooms.water_curr（本期水表读数不能超过 9999999）'],
+    ['a receipt without its creation time', { 'receipts/2': '{"id":2,"period":"2026-03","room_no":"101"}' }, '飞书记录不合法：receipts 表 id=2 的记录：receipts.created_at 应为文本，实际为空值'],
+    ['a water price of 1e300', { 'config/water_price': '"1e300"' }, '飞书配置不合法：water_price 不能超过 100 元'],
+    ['lead days past their bound', { 'config/remind_days': '"99999"' }, '飞书配置不合法：remind_days 不能超过 3650 天'],
+    ['a watermark past its length', { 'config/receipt_watermark': `"${'印'.repeat(201)}"` }, '飞书配置不合法：receipt_watermark 不能超过 200 个字符'],
   ])('refuses %s', (_what, change, sentence) => {
     const merged = records({ ...valid, ...change } as Record<string, string>);
     for (const [k, v] of Object.entries(change)) if (v === undefined) merged.delete(k);

@@ -81,7 +81,16 @@ describe('textArg and intArg', () => {
     expect(intArg(args(json), 'x')).toBe(expected);
   });
 
-  it.each(['{"x":"abc"}', '{"x":"12.5"}', '{"x":""}', '{"x":true}', '{"x":[3]}', '{"x":1e400}'])(
+  it.each([
+    ['{"x":1e16}', 1e16],
+    ['{"x":10000000000000000}', 1e16],
+    ['{"x":"-10000000000000000"}', -1e16],
+    ['{"x":1e400}', Number.POSITIVE_INFINITY],
+  ])('reads the integer %s past the safe range as %d, for its domain to refuse by its limit', (json, expected) => {
+    expect(intArg(args(json), 'x')).toBe(expected);
+  });
+
+  it.each(['{"x":"abc"}', '{"x":"12.5"}', '{"x":""}', '{"x":true}', '{"x":[3]}', '{"x":"1e16"}'])(
     'refuses %s as an integer, naming it',
     (json) => {
       expect(() => intArg(args(json), 'x')).toThrow(new ArgumentError('x 必须是整数'));

@@ -167,7 +167,7 @@ describe('create_room', () => {
       'create_room',
       '{"roomNo":" 201 ","rent":800.6,"paid":"100","roomType":"单间","tenant":" 张三 ","idCard":"110101199001011234",' +
         '"phone":13800000000,"checkIn":"2025-01-05","expire":"2026-01-04","deposit":"1000","elecPrev":320,' +
-        '"waterPrev":"15","keyCount":2,"cardCount":1,"ac":1,"heater":1,"fridge":0.5,"washer":-1}',
+        '"waterPrev":"15","keyCount":2,"cardCount":1,"ac":1,"heater":1,"fridge":0.5,"washer":"2"}',
     );
     expect(text).toBe(
       `{"ok":true,"room":${roomText({
@@ -188,7 +188,7 @@ describe('create_room', () => {
         ac: 1,
         heater: 1,
         fridge: 1,
-        washer: -1,
+        washer: 2,
       })}}`,
     );
     expect(await ok('list_tenants')).toBe(

@@ -396,9 +396,9 @@ describe('settings and backup tools', () => {
   it('stores values unchecked, as a settings page would', async () => {
     const { text } = await call(
       'update_settings',
-      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":0,"remindDays":-1,"updateSource":"abc"}',
+      '{"rentCycle":2,"waterPrice":"5.5","elecPrice":0,"remindDays":3650,"updateSource":"abc"}',
     );
-    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: 0, remindDays: -1 });
+    expect(JSON.parse(text).settings).toMatchObject({ rentCycle: 2, waterPrice: 5.5, elecPrice: 0, remindDays: 3650 });
     expect(readFileSync(kvx, 'utf8')).toContain('update_source=abc\n');
     expect(JSON.parse((await call('get_settings')).text).rentCycleLabel).toBe('2 个月');
   });

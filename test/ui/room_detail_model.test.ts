@@ -107,9 +107,18 @@ describe('meter edit', () => {
   it.each([
     [texts(), null],
     [texts({ elecCurr: '' }), null],
-    [texts({ waterPrev: '-5' }), '上期水表'],
-    [texts({ elecCurr: '12.5', waterCurr: 'x' }), '本期电表'],
-  ])('names the first reading that can never be stored: %o', (t, label) => {
-    expect(invalidMeterField(t)).toBe(label);
+    [texts({ waterPrev: '-5' }), '上期水表读数无效'],
+    [texts({ elecCurr: '12.5', waterCurr: 'x' }), '本期电表读数无效'],
+    [texts({ waterCurr: '10000000' }), '本期水表读数不能超过 9999999'],
+    [texts({ elecPrev: '9007199254740993' }), '上期电表读数不能超过 9999999'],
+    [texts({ elecCurr: '9999999' }), null],
+  ])('names the first reading that can never be stored: %o', (t, sentence) => {
+    expect(invalidMeterField(t)).toBe(sentence);
+  });
+
+  it('previews a reading with too many digits at the stored one, so the fee stays computable', () => {
+    const v = enteredMeter(room, texts({ elecCurr: '1000000000000000' }));
+    expect(v.elecCurr).toBe(room.elecCurr);
+    expect(() => meterFees(v, { elecPrice: 100, waterPrice: 100 })).not.toThrow();
   });
 });

@@ -86,8 +86,21 @@ describe('room editor', () => {
     [{ paid: '12.5' }, '保存失败：实付须为 0 或以上的整数'],
     [{ deposit: '-1' }, '保存失败：押金须为 0 或以上的整数'],
     [{ washer: 'x' }, '保存失败：洗衣机须为 0 或以上的整数'],
+    // Past its bound, whatever its size: the same sentence the app process gives.
+    [{ rent: '1000001' }, '保存失败：月租金不能超过 1000000 元'],
+    [{ rent: '9007199254740991' }, '保存失败：月租金不能超过 1000000 元'],
+    [{ rent: '1e300' }, '保存失败：月租金不能超过 1000000 元'],
+    [{ paid: '1000000001' }, '保存失败：本周期已收房租不能超过 1000000000 元'],
+    [{ deposit: '10000000000000000' }, '保存失败：押金不能超过 1000000000 元'],
+    [{ ac: '1000' }, '保存失败：空调台数不能超过 999'],
   ])('refuses %o instead of storing 0', (over, error) => {
     expect(parseForm({ ...empty, ...over }, 1)).toEqual({ ok: false, error });
+  });
+
+  it('takes the rent of a whole cycle up to twelve times the monthly bound', () => {
+    const parsed = parseForm({ ...empty, rent: '12000000', deposit: '1000000000', keyCount: '999' }, 12);
+    expect(parsed.ok && parsed.form).toMatchObject({ rent: 1_000_000, deposit: 1_000_000_000, keyCount: 999 });
+    expect(parseForm({ ...empty, rent: '12000012' }, 12)).toEqual({ ok: false, error: '保存失败：月租金不能超过 1000000 元' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptedInt, acceptedNumber, maskKey } from '../../src/ui/settings/settings_edit.tsx';
+import { acceptedInt, acceptedNumber, maskKey, settingInputFault } from '../../src/ui/settings/settings_edit.tsx';
 
 describe('maskKey', () => {
   it.each([
@@ -55,5 +55,21 @@ describe('accepted input of the number and day-count dialogs', () => {
     ['99999999999999999999', null],
   ] as [string, number | null][])('day count %j → %j', (text, value) => {
     expect(acceptedInt(text)).toBe(value);
+  });
+});
+
+describe('settingInputFault', () => {
+  it.each([
+    ['waterPrice', '水费单价', 1e15, '水费单价不能超过 100 元'],
+    ['elecPrice', '电费单价', 1e300, '电费单价不能超过 100 元'],
+    ['elecPrice', '电费单价', 100, null],
+    ['remindDays', '缴费提醒提前天数', 3651, '缴费提醒提前天数不能超过 3650 天'],
+    ['expireRemindDays', '租期到期提醒提前天数', 1e20, '租期到期提醒提前天数不能超过 3650 天'],
+    ['receiptWatermark', '收据水印', '印'.repeat(1_200_000), '收据水印不能超过 200 个字符'],
+    ['receiptWatermark', '收据水印', '印'.repeat(200), null],
+    ['llmApiKey', 'API Key', 'k'.repeat(1025), 'API Key不能超过 1024 个字符'],
+    ['feishuClientSecret', 'App Secret', 's'.repeat(1024), null],
+  ] as [string, string, number | string, string | null][])('%s %s', (member, label, value, sentence) => {
+    expect(settingInputFault(member, label, value)).toBe(sentence);
   });
 });

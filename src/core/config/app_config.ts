@@ -98,6 +98,21 @@ function _parsePairs(text: string): Map<string, string> {
   return pairs;
 }
 
+/**
+ * The first value of a file's text that loading would have to replace because it lies outside its
+ * setting's domain or length, as "water_price 不能超过 100 元"; null when every value loads as it
+ * stands. A restore takes a file only when this finds nothing.
+ */
+export function configTextFault(text: string): string | null {
+  const pairs = _parsePairs(text);
+  for (const row of settingsTable) {
+    let fault: string | null = null;
+    loadSetting(row, pairs.get(row.key), () => {}, (f) => (fault = f));
+    if (fault !== null) return `${row.key} ${fault}`;
+  }
+  return null;
+}
+
 /** One field per row of the settings table, holding its initial value until the file is loaded. */
 const _SettingFields = class {
   constructor() {
@@ -186,8 +201,8 @@ export class AppConfig extends _SettingFields {
 
   /**
    * Changes the given settings and saves. Every value is checked before the first is assigned;
-   * ranges are not (a rent cycle 2 is stored, and repaired in memory by the next load), except
-   * what the table refuses. The electricity date then follows the water date unless independent.
+   * choices are not (a rent cycle 2 is stored, and repaired in memory by the next load), but a
+   * value outside its row's domain or length is refused, and so is what the table refuses. The electricity date then follows the water date unless independent.
    */
   async update(changes: AppConfigUpdate): Promise<void> {
     const given = Object.entries(changes).filter(([, value]) => value !== undefined);
@@ -258,7 +273,13 @@ export class AppConfig extends _SettingFields {
     let needsSave = false;
     const self = this as unknown as Record<string, unknown>;
     for (const row of settingsTable) {
-      self[row.member] = loadSetting(row, pairs.get(row.key), () => (needsSave = true));
+      self[row.member] = loadSetting(
+        row,
+        pairs.get(row.key),
+        () => (needsSave = true),
+        // Never the value itself: it may be a key.
+        (fault) => console.error(`info.kvx 的 ${row.key} ${fault}，已按初始值读取`),
+      );
     }
     if (!pairs.has(_elecDateIndependent.key)) {
       this.elecDateIndependent = this.waterCollectDate !== this.elecCollectDate;

@@ -1,18 +1,21 @@
 // Every setting of "info.kvx" as one row: its member, its key in the file, its kind, its initial
 // value, what loading accepts, what a write refuses, where it stands in the file, who may change
 // it, and how the MCP settings tools show it. Loading, repairing, writing, `update`, the
-// configuration router and the MCP settings tools all read this table.
+// configuration router and the MCP settings tools all read this table; it is pure, so the
+// settings pages check what is typed by its bounds too.
 //
 // A new setting is one row, placed in its block where its line should stand: the field on
 // `AppConfig` with its initial value, loading and repairing, its line in the file, `update`, the
 // settings pages' `config.settings` / `config.update` and (with `mcp`) get_settings and
 // update_settings all follow from it. Give it `loads` when out-of-range values should fall back
-// at load, `refuses` when a write must refuse some values, `access: 'read'` or `'internal'` when
-// `update` must not change it.
+// at load, `refuses` when a write must refuse some values, `domain` (a number) or `maxLength` (a
+// text) for the range a write must stay in and loading falls back from, `access: 'read'` or
+// `'internal'` when `update` must not change it.
 import { DateUtil } from '../utils/date_util.ts';
 import { ArgumentError } from '../utils/errors.ts';
 import { cycleLabel, elecCycleLabel, elecCycles, rentCycles, waterCycles } from '../utils/billing_cycles.ts';
 import { readInt, readReal, trimNum } from '../utils/numbers.ts';
+import { domainFault, domains, type DomainName } from '../utils/value_domains.ts';
 
 export { cycleLabel, cycleUnit, elecCycleLabel } from '../utils/billing_cycles.ts';
 
@@ -79,6 +82,13 @@ type _Row<K extends SettingKind> = {
   readonly loads?: (value: KindValue<K>) => boolean;
   /** A write refuses a value for which this names a fault ("不能为负数"). */
   readonly refuses?: (value: KindValue<K>) => string | null;
+  /**
+   * The range of a number (value_domains.ts): a write outside it is refused, and a value outside
+   * it in the file loads as `initial`, with a line on the terminal.
+   */
+  readonly domain?: DomainName;
+  /** The longest text a write takes, in UTF-16 code units; a longer one in the file loads as `initial`. */
+  readonly maxLength?: number;
   /** Shown and changed by the MCP settings tools, with this description in update_settings. */
   readonly mcp?: string;
   /** Its text for people, answered by get_settings as `${member}Label` right after it. */
@@ -92,8 +102,6 @@ const _oneOf =
   (v: T) =>
     choices.includes(v);
 const _month = (v: number) => v >= 1 && v <= 12;
-const _notNegative = (v: number) => v >= 0;
-const _noNegativePrice = (v: number) => (v < 0 ? '不能为负数' : null);
 
 export const settingsTable = [
   // The prices of meter usage.
@@ -104,8 +112,7 @@ export const settingsTable = [
     initial: 6.0,
     access: 'edit',
     section: 'billing',
-    loads: _notNegative,
-    refuses: _noNegativePrice,
+    domain: 'price',
     mcp: '水费单价（元/吨）',
   },
   {
@@ -115,8 +122,7 @@ export const settingsTable = [
     initial: 1.2,
     access: 'edit',
     section: 'billing',
-    loads: _notNegative,
-    refuses: _noNegativePrice,
+    domain: 'price',
     mcp: '电费单价（元/度）',
   },
   // The billing calendar.
@@ -216,7 +222,7 @@ export const settingsTable = [
     initial: 7,
     access: 'edit',
     section: 'reminders',
-    loads: _notNegative,
+    domain: 'days',
     mcp: '缴费提醒提前天数',
   },
   {
@@ -226,7 +232,7 @@ export const settingsTable = [
     initial: 30,
     access: 'edit',
     section: 'reminders',
-    loads: _notNegative,
+    domain: 'days',
     mcp: '到期提醒提前天数',
   },
   {
@@ -259,9 +265,9 @@ export const settingsTable = [
     mcp: '高级材质（液态玻璃）开关',
   },
   // The language model, the receipt watermark and the Feishu sync share a block of the file.
-  { member: 'llmBaseUrl', key: 'llm_base_url', kind: 'text', initial: '', access: 'edit', section: 'llm' },
-  { member: 'llmApiKey', key: 'llm_api_key', kind: 'text', initial: '', access: 'edit', section: 'llm' },
-  { member: 'llmModel', key: 'llm_model', kind: 'text', initial: '', access: 'edit', section: 'llm' },
+  { member: 'llmBaseUrl', key: 'llm_base_url', kind: 'text', initial: '', access: 'edit', section: 'llm', maxLength: 2048 },
+  { member: 'llmApiKey', key: 'llm_api_key', kind: 'text', initial: '', access: 'edit', section: 'llm', maxLength: 1024 },
+  { member: 'llmModel', key: 'llm_model', kind: 'text', initial: '', access: 'edit', section: 'llm', maxLength: 200 },
   {
     member: 'llmVisionModel',
     key: 'llm_vision_model',
@@ -269,6 +275,7 @@ export const settingsTable = [
     initial: '',
     access: 'edit',
     section: 'llm',
+    maxLength: 200,
   },
   {
     member: 'receiptWatermark',
@@ -277,6 +284,7 @@ export const settingsTable = [
     initial: '',
     access: 'edit',
     section: 'llm',
+    maxLength: 200,
   },
   {
     member: 'feishuAppToken',
@@ -285,6 +293,7 @@ export const settingsTable = [
     initial: '',
     access: 'read',
     section: 'llm',
+    maxLength: 200,
   },
   {
     member: 'feishuTableId',
@@ -293,6 +302,7 @@ export const settingsTable = [
     initial: '',
     access: 'read',
     section: 'llm',
+    maxLength: 200,
   },
   {
     member: 'feishuClientId',
@@ -301,6 +311,7 @@ export const settingsTable = [
     initial: '',
     access: 'read',
     section: 'llm',
+    maxLength: 200,
   },
   {
     member: 'feishuClientSecret',
@@ -309,6 +320,7 @@ export const settingsTable = [
     initial: '',
     access: 'read',
     section: 'llm',
+    maxLength: 1024,
   },
   {
     member: 'feishuEnabled',
@@ -363,6 +375,7 @@ export const settingsTable = [
     initial: '',
     access: 'edit',
     section: 'update',
+    maxLength: 64,
   },
   {
     member: 'predictiveBack',
@@ -443,19 +456,43 @@ export function checkSetting(row: SettingRow, value: unknown): void {
 export function checkEdit(member: string, value: unknown): void {
   const row = settingRow(member);
   if (row === undefined || row.access !== 'edit') throw new ArgumentError(`没有可修改的设置项：${member}`);
-  checkSetting(row, value);
+  checkBounded(row, value);
   const fault = (row.refuses as ((v: unknown) => string | null) | undefined)?.(value);
   if (fault) throw new ArgumentError(`${member} ${fault}`);
 }
 
 /**
+ * Why a value of the row's kind lies outside the row's domain or length ("不能超过 100 元",
+ * "不能超过 200 个字符"); null when it lies inside or the row has no bound.
+ */
+export function boundFault(row: SettingRow, value: unknown): string | null {
+  if ('domain' in row && row.domain !== undefined) return domainFault(domains[row.domain], '', value);
+  if ('maxLength' in row && row.maxLength !== undefined && typeof value === 'string' && value.length > row.maxLength) {
+    return `不能超过 ${row.maxLength} 个字符`;
+  }
+  return null;
+}
+
+/** `checkSetting`, then the row's bound: every door that writes a setting refuses through this. */
+export function checkBounded(row: SettingRow, value: unknown): void {
+  // Past its bound first: a price of 1e300 or a day count of 1e16 is too large, whatever else it is.
+  const max = 'domain' in row && row.domain !== undefined ? domains[row.domain].max : Infinity;
+  if (typeof value === 'number' && Number.isFinite(value) && value > max) throw new ArgumentError(`${row.member} ${boundFault(row, value)}`);
+  checkSetting(row, value);
+  const fault = boundFault(row, value);
+  if (fault !== null) throw new ArgumentError(`${row.member} ${fault}`);
+}
+
+/**
  * The value a file entry loads as; `text` is undefined when the key is missing. `supplied` is
- * told when a date had to be supplied (the file is then saved again).
+ * told when a date had to be supplied (the file is then saved again), `outOfBounds` with the
+ * fault when a value outside the row's domain or length loads as the initial value instead.
  */
 export function loadSetting(
   row: SettingRow,
   text: string | undefined,
   supplied: () => void,
+  outOfBounds: (fault: string) => void = () => {},
 ): KindValue<SettingKind> {
   let value: KindValue<SettingKind>;
   switch (row.kind) {
@@ -477,6 +514,11 @@ export function loadSetting(
       supplied();
       return `${DateUtil.currentPeriod}-01`;
     }
+  }
+  const fault = boundFault(row, value);
+  if (fault !== null) {
+    outOfBounds(fault);
+    return row.initial;
   }
   const loads = row.loads as ((v: unknown) => boolean) | undefined;
   return loads && !loads(value) ? row.initial : value;

@@ -13,6 +13,7 @@ import { Clock } from '../../core/utils/clock.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { ArgumentError, StateError } from '../../core/utils/errors.ts';
 import { asInt, roundHalfAway } from '../../core/utils/numbers.ts';
+import { domainFault, domains } from '../../core/utils/value_domains.ts';
 import { DatabaseHelper } from '../db/database_helper.ts';
 import type { FeeTypeSum } from '../models/fee_type_sum.ts';
 import { Payment } from '../models/payment.ts';
@@ -624,6 +625,9 @@ export class PaymentRepository {
     const room = pass.rooms.byRoomNoSync(roomNo);
     if (room === null) return false;
     const base = pass.payments.latestOpen(roomNo, 'rent')?.paid ?? room.paid;
+    // The paid sum stays in its domain, so every bill and total it enters stays exact.
+    const fault = domainFault(domains.money, '收款后本周期已收房租', base + amount);
+    if (fault !== null) throw new ArgumentError(fault);
     room.paid = base + amount;
     pass.rooms.setRentPaidSync(roomNo, room.paid);
     this._ensureRentCycle(pass, room);

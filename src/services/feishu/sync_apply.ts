@@ -4,7 +4,9 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
+import { configTextFault } from '../../core/config/app_config.ts';
 import { StateError } from '../../core/utils/errors.ts';
+import { rowFault } from '../../data/models/record_check.ts';
 import { configRecords, decodeUtf8, localOnlyConfigKeys, readTableRecords, syncTables, writePrivateFile, type SyncTable } from './sync_records.ts';
 import { canonicalJson, isPlainObject, parseSyncJson, sameRecords, type SyncRecords, type SyncValue } from './sync_merge.ts';
 
@@ -66,11 +68,18 @@ export function validateSynced(db: Database.Database, merged: SyncRecords): void
       throw new StateError('不能更改同步记录主键');
     }
     if (table !== 'rooms' && typeof primary !== 'bigint') throw new StateError('不能更改同步记录主键');
+    // What the app could not read after the apply (a text as a rent, a rent no sum can carry) stops it here.
+    const fault = rowFault(table, obj);
+    if (fault !== null) throw new StateError(`飞书记录不合法：${fault}`);
     if (table === 'rooms') roomNos.add(id);
   }
   for (const required of ['water_price', 'elec_price', 'feishu_app_token', 'feishu_table_id']) {
     if (!configKeys.has(required)) throw new StateError('同步配置不完整，拒绝覆盖');
   }
+  const configFault = configTextFault(
+    [...decoded].filter(([k]) => k.startsWith('config/')).map(([k, v]) => `${k.slice('config/'.length)}=${String(v)}\n`).join(''),
+  );
+  if (configFault !== null) throw new StateError(`飞书配置不合法：${configFault}`);
   for (const [key, obj] of decoded) {
     if (key.startsWith('config/') || key.startsWith('rooms/')) continue;
     const roomNo = isPlainObject(obj) ? obj.room_no : undefined;

@@ -11,7 +11,7 @@ import { DateUtil } from '../../core/utils/date_util.ts';
 import { AppException } from '../../core/utils/errors.ts';
 import { updateSettings } from '../ops/settings_ops.ts';
 import { overview, statistics } from '../ops/stats_ops.ts';
-import { optInt, optNum, optStr, textArg } from './mcp_args.ts';
+import { optNum, optStr, optWhole, textArg } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import {
   bool,
@@ -159,7 +159,7 @@ export function readSettingsUpdate(args: JsonObject): AppConfigUpdate {
         value = optNum(v);
         break;
       case 'int':
-        value = optInt(v);
+        value = optWhole(v);
         break;
       case 'bool':
         if (typeof v !== 'boolean') throw new TypeError(`${row.member} 必须是 true 或 false`);

@@ -73,14 +73,32 @@ export function optInt(value: unknown): number | null {
   return readInt(textForm(value).trim());
 }
 
+const _digits = /^[+-]?\d+$/;
+
 /**
- * An integer argument, read as `optInt` reads it: absent (or null) is none, and a value that is
+ * An amount, reading or count: read as `optInt` reads it, except that an integer past the safe
+ * range (1e16, 10000000000000000, "10000000000000000") reads as the nearest number, so that the
+ * operation refuses it by its domain's limit instead of calling it no integer.
+ */
+export function optWhole(value: unknown): number | null {
+  const n = optInt(value);
+  if (n !== null || value === null || value === undefined) return n;
+  if (typeof value === 'bigint') return Number(value);
+  const x = typeof value === 'number' ? value : value instanceof Real ? value.value : null;
+  if (x !== null) return Math.abs(x) >= 2 ** 53 ? x : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return _digits.test(text) ? Number(text) : null;
+}
+
+/**
+ * An integer argument, read as `optWhole` reads it: absent (or null) is none, and a value that is
  * present but no integer ("abc", "12.5", true) is refused naming the argument, never taken as 0.
  */
 export function intArg(args: JsonObject, key: string): number | null {
   const value = member(args, key);
   if (value === undefined || value === null) return null;
-  const n = optInt(value);
+  const n = optWhole(value);
   if (n === null) throw new ArgumentError(`${key} 必须是整数`);
   return n;
 }
@@ -115,7 +133,7 @@ const _assignable: ReadonlySet<string> = new Set<string>(assignKeys);
  */
 export function assign(room: Record<AssignKey, number>, key: string, value: unknown): void {
   if (value === null || value === undefined || !_assignable.has(key)) return;
-  const n = optInt(value);
+  const n = optWhole(value);
   if (n === null) throw new ArgumentError(`${key} 必须是整数`);
   room[key as AssignKey] = n;
 }

@@ -4,7 +4,7 @@ import { AppException } from '../../core/utils/errors.ts';
 import { getMeter, saveMeterReadings, type MeterReadings } from '../ops/meter_ops.ts';
 import { requireRoomSync } from '../ops/ops_shared.ts';
 import { collectRent, listPayments, settleUtility } from '../ops/payment_ops.ts';
-import { assign, intArg, isTrue, optInt, reqStr, textArg, type AssignKey } from './mcp_args.ts';
+import { assign, intArg, isTrue, optWhole, reqStr, textArg, type AssignKey } from './mcp_args.ts';
 import { member, real, type JsonObject } from './mcp_json.ts';
 import { meterJson, paymentJson } from './mcp_shapes.ts';
 import { bool, int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
@@ -19,9 +19,12 @@ const _meterReadings = [
   'waterPrev',
 ] as const satisfies readonly AssignKey[];
 
-/** The amount of collect_rent; one that is missing or unreadable is 0, which the collection refuses. */
+/**
+ * The amount of collect_rent; one that is missing or unreadable is 0, which the collection
+ * refuses, and one too large for any integer is refused by its limit.
+ */
 export function rentAmount(args: JsonObject): number {
-  return optInt(member(args, 'amount')) ?? 0;
+  return optWhole(member(args, 'amount')) ?? 0;
 }
 
 /** The pay type of settle_utility: exactly "water" or "elec". */

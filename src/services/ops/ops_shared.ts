@@ -3,6 +3,7 @@
 import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import { Room, type RoomDateField } from '../../data/models/room.ts';
+import { boundedColumns, domainFault, domains, roomColumn, recordFault, type DomainName } from '../../core/utils/value_domains.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 
 /**
@@ -26,9 +27,27 @@ export function requireRoomSync(roomNo: string): Room {
   return room;
 }
 
-/** A meter reading that may be stored is a whole number of 0 or more; anything else is refused by name. */
+/**
+ * A meter reading that may be stored is a whole number of 0 or more within the readings' domain;
+ * anything else is refused by name.
+ */
 export function checkReading(field: string, value: number): void {
+  if (typeof value === 'number' && Number.isInteger(value) && value > domains.reading.max) {
+    throw new ArgumentError(domainFault(domains.reading, roomColumn(field).label, value)!);
+  }
   if (!Number.isSafeInteger(value) || value < 0) throw new ArgumentError(`${field} 必须是不小于 0 的整数`);
+}
+
+/** Refuses a room with a stored number outside its domain, naming the field and its limit. */
+export function checkRoomValues(room: Room): void {
+  const bad = recordFault(boundedColumns.rooms, room);
+  if (bad !== null) throw new ArgumentError(bad.fault);
+}
+
+/** Refuses an amount outside domain `domain`, in one sentence naming it as `label`. */
+export function checkAmount(domain: DomainName, label: string, value: number): void {
+  const fault = domainFault(domains[domain], label, value);
+  if (fault !== null) throw new ArgumentError(fault);
 }
 
 const _listBreakers = /[,\r\n]/;

@@ -5,11 +5,12 @@
 // every open screen must see: it tells the change bus once it has committed. A settlement tells
 // nobody (the room editor reloads its form; the MCP tool ends with its own notification).
 import { AppException } from '../../core/utils/errors.ts';
+import { domains } from '../../core/utils/value_domains.ts';
 import type { Payment } from '../../data/models/payment.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { DataBus } from '../data_bus.ts';
-import { inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkAmount, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 export type PaymentFilter = {
   /** A room's bills, of every period: the period filter then stands aside. */
@@ -60,9 +61,11 @@ export function unsettledUtilityByRoom(): Promise<Map<string, number>> {
   return PaymentRepository.instance.unsettledUtilityByRoom();
 }
 
-/** A collection of nothing: the refusal every door gives before it looks the room up. */
+/** A collection of nothing or of more than any room holds: the refusals every door gives before it looks the room up. */
 function _checkCollected(amount: number): void {
+  if (typeof amount === 'number' && amount > domains.money.max) checkAmount('money', '收款金额', amount);
   if (!(amount >= 1)) throw new AppException('收款金额必须大于 0');
+  checkAmount('money', '收款金额', amount);
 }
 
 /**
@@ -109,6 +112,7 @@ export async function settleUtility(
   amount: number | null = null,
 ): Promise<UtilitySettled> {
   if (amount !== null && amount < 0) throw new AppException('结清金额不能为负数');
+  if (amount !== null) checkAmount('money', '结清金额', amount);
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
     const received = amount ?? (payType === 'water' ? room.waterFee : room.elecFee);

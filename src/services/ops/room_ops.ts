@@ -16,7 +16,7 @@ import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
-import { checkNewRoomNo, checkReading, checkRoomDate, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkNewRoomNo, checkReading, checkRoomDate, checkRoomValues, inTransaction, requireRoomSync } from './ops_shared.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -211,6 +211,7 @@ export function roomSettings(config: AppConfig = AppConfig.instance): RoomSettin
 export async function createRoom(given: Room, opts: { phone?: string } = {}): Promise<Room> {
   checkNewRoomNo(given.roomNo);
   for (const field of readingFields) checkReading(field, given[field]);
+  checkRoomValues(given);
   const room = {
     ...given,
     checkIn: checkRoomDate('checkIn', given.checkIn),
@@ -320,6 +321,7 @@ export async function saveRoomForm(
     fridge: form.fridge,
     washer: form.washer,
   });
+  checkRoomValues(room);
   const rooms = RoomRepository.instance;
   const people = PersonRepository.instance;
   const payments = PaymentRepository.instance;
@@ -389,6 +391,7 @@ export async function updateRoom(roomNo: string, given: RoomChanges): Promise<Ro
     }
     room.tenant = changes.tenant ?? tenant.tenant;
     room.idCard = changes.idCard ?? tenant.idCard;
+    checkRoomValues(room);
     // Always at today's prices, also when no reading was given.
     const fees = feesAtTodaysPrices(room);
     room.elecFee = fees.elecFee;

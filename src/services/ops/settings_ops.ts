@@ -33,8 +33,9 @@ export function allSettings(config: AppConfig = AppConfig.instance): SettingsVal
 
 /**
  * Changes the given settings at once and saves the file (its listeners run). A member that is no
- * setting `update` may change, a value of the wrong kind, one that would break the file and a
- * negative price are refused before anything is written; other values are stored as they come.
+ * setting `update` may change, a value of the wrong kind, one that would break the file and one
+ * outside its row's domain or length are refused before anything is written; other values are
+ * stored as they come.
  */
 export async function updateSettings(changes: Readonly<Record<string, unknown>>): Promise<void> {
   await AppConfig.instance.update(changes as AppConfigUpdate);

@@ -1,6 +1,7 @@
 // The Feishu sync as the page, the scheduler and start-up use it: one run, the connection values,
 // the status, and the start of the automatic runs.
 import { AppConfig } from '../../core/config/app_config.ts';
+import { boundFault, settingRow } from '../../core/config/settings_table.ts';
 import { StateError } from '../../core/utils/errors.ts';
 import type { LiveEvent } from '../../api/live_events.ts';
 import { DataBus } from '../data_bus.ts';
@@ -39,12 +40,15 @@ const _texts = ['feishuAppToken', 'feishuTableId', 'feishuClientId', 'feishuClie
 
 /**
  * Stores the given connection values and the switch, then saves the whole file, which wakes the
- * scheduler. A line break would add a line to "info.kvx", so it is refused before anything changes.
+ * scheduler. A line break would add a line to "info.kvx", and a text past its setting's length
+ * would make a backup that no restore takes, so both are refused before anything changes.
  */
 export async function updateFeishuSettings(change: FeishuSettingsChange): Promise<void> {
   for (const member of _texts) {
     const v = change[member];
     if (v !== undefined && /[\r\n]/.test(v)) throw new StateError('参数不能含换行');
+    const fault = v === undefined ? null : boundFault(settingRow(member)!, v);
+    if (fault !== null) throw new StateError(`${member} ${fault}`);
   }
   const config = AppConfig.instance;
   for (const member of _texts) {

@@ -3,6 +3,7 @@
 // Pure, so that the rules can be tested without a page.
 import { CalcUtil, type CalcResult } from '../../core/utils/calc_util.ts';
 import { readInt } from '../../core/utils/numbers.ts';
+import { domainFault, domains, inDomain } from '../../core/utils/value_domains.ts';
 import { Room } from '../../data/models/room.ts';
 
 export type Prices = { elecPrice: number; waterPrice: number };
@@ -10,19 +11,33 @@ export type Prices = { elecPrice: number; waterPrice: number };
 /** The typed readings of one room; a room without an input counts as the empty text. */
 export type Typed = { elec: string; water: string };
 
-/** The reading a meter shows in the preview: the typed integer, else the stored current reading. */
+/**
+ * The reading a meter shows in the preview: the typed integer, else the stored current reading.
+ * A typed number past the readings' bound is no reading either: no fee could be computed from it.
+ */
 export function enteredReading(text: string, stored: number): number {
-  return readInt(text.trim()) ?? stored;
+  const n = readInt(text.trim());
+  return n !== null && n <= domains.reading.max ? n : stored;
 }
 
 /**
- * The reading that may be stored: a whole number of 0 or more. Anything else (empty, a sign
- * below zero, a decimal point, letters) is never stored in place of what was typed.
+ * The reading that may be stored: a whole number of 0 or more within the readings' bound.
+ * Anything else (empty, a sign below zero, a decimal point, letters, too many digits) is never
+ * stored in place of what was typed.
  */
 export function savableReading(text: string): number | null {
   const n = readInt(text.trim());
-  return n !== null && n >= 0 ? n : null;
+  return n !== null && inDomain(domains.reading, n) ? n : null;
 }
+
+/** A typed whole number past the readings' bound (its own sentence says the limit). */
+export function readingTooLarge(text: string): boolean {
+  const t = text.trim();
+  return /^\+?\d+$/.test(t) && Number(t) > domains.reading.max;
+}
+
+/** "读数不能超过 9999999": what the landlord hears about a reading with too many digits. */
+export const readingLimitText = domainFault(domains.reading, '读数', domains.reading.max + 1)!;
 
 /**
  * A meter whose text was changed to something that is not a storable reading. An unchanged text
@@ -122,8 +137,8 @@ export function anomalySummary(roomNos: readonly string[]): string {
 }
 
 /** The result of a save: what was written, and the rooms kept back because a reading was invalid. */
-export function savedMessage(count: number, feeSum: number, invalid: readonly string[]): string {
-  const rejected = invalid.length > 0 ? `${invalid.join('、')} 读数无效` : '';
+export function savedMessage(count: number, feeSum: number, invalid: readonly string[], tooLarge = false): string {
+  const rejected = invalid.length > 0 ? `${invalid.join('、')} 读数无效${tooLarge ? `（${readingLimitText}）` : ''}` : '';
   if (count === 0) return rejected;
   const saved = `已保存 ${count} 间房的抄表数据，水电费合计 ¥${feeSum}`;
   return rejected === '' ? saved : `${saved}；${rejected}`;

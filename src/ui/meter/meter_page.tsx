@@ -34,6 +34,7 @@ import {
   isAnomalous,
   isChanged,
   meterSubtitle,
+  readingTooLarge,
   roomsOf,
   rowStatus,
   savableReading,
@@ -235,8 +236,9 @@ export function MeterPage() {
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
     const refused = invalid.map((r) => r.roomNo);
+    const tooLarge = invalid.some((r) => readingTooLarge(typed.get(r.roomNo)!.elec) || readingTooLarge(typed.get(r.roomNo)!.water));
     if (valid.length === 0) {
-      AppSnackbar.show(savedMessage(0, 0, refused));
+      AppSnackbar.show(savedMessage(0, 0, refused, tooLarge));
       return;
     }
     let saved;
@@ -257,7 +259,7 @@ export function MeterPage() {
       return;
     }
     if (!screen.isMounted()) return;
-    AppSnackbar.show(savedMessage(saved.rooms.length, saved.utilityFee, refused));
+    AppSnackbar.show(savedMessage(saved.rooms.length, saved.utilityFee, refused, tooLarge));
     // The stored readings replace the inputs, except where the input holds something this save
     // did not store: a refused reading, or one typed while the save ran.
     const refusedSet = new Set(refused);

@@ -120,10 +120,17 @@ export function ReceiptListPage() {
   };
 
   const editWatermark = () =>
-    void editTextDialog('收据水印', '设置后以后生成的收据自动添加；留空关闭水印', watermark, '水印文字', async (text) => {
-      await api.receipts.setWatermark.mutate({ text });
-      await mark.reload();
-    }).catch((e: unknown) => console.error('收据水印未能保存：', e));
+    void editTextDialog(
+      '收据水印',
+      '设置后以后生成的收据自动添加；留空关闭水印',
+      watermark,
+      '水印文字',
+      async (text) => {
+        await api.receipts.setWatermark.mutate({ text });
+        await mark.reload();
+      },
+      { member: 'receiptWatermark' },
+    ).catch((e: unknown) => console.error('收据水印未能保存：', e));
 
   const topBar = <SmallTopBar title="电子收据" subtitle={listSubtitle(list.loading, receipts.length)} onBack={() => nav.pop()} />;
 

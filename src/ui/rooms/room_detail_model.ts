@@ -9,7 +9,7 @@ import { roundHalfAway } from '../../core/utils/numbers.ts';
 import type { Payment } from '../../data/models/payment.ts';
 import type { Person } from '../../data/models/person.ts';
 import { Room } from '../../data/models/room.ts';
-import { enteredReading, savableReading } from '../meter/meter_model.ts';
+import { enteredReading, readingLimitText, readingTooLarge, savableReading } from '../meter/meter_model.ts';
 import { KitColors } from '../widgets/palette.ts';
 import { daysUntil, expiresSoon, type Toned } from './rooms_model.ts';
 
@@ -134,13 +134,14 @@ export function enteredMeter(room: Room, texts: MeterTexts): MeterValues {
 }
 
 /**
- * The label of the first reading whose text is something that can never be stored (letters, a
- * sign below zero, a decimal point); null when every text is a reading or empty.
+ * The sentence for the first reading whose text is something that can never be stored: letters, a
+ * sign below zero or a decimal point ("本期电表读数无效"), too many digits ("本期电表读数不能超过
+ * 9999999"); null when every text is a reading or empty.
  */
 export function invalidMeterField(texts: MeterTexts): string | null {
   for (const f of meterFields) {
     const t = texts[f.key].trim();
-    if (t !== '' && savableReading(t) === null) return f.label;
+    if (t !== '' && savableReading(t) === null) return readingTooLarge(t) ? `${f.label}${readingLimitText}` : `${f.label}读数无效`;
   }
   return null;
 }

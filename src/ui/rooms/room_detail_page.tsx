@@ -171,7 +171,7 @@ export function RoomDetailPage({ roomNo }: { roomNo: string }) {
     if (ok !== true || !shown()) return;
     const invalid = invalidMeterField(texts);
     if (invalid !== null) {
-      AppSnackbar.show(`${invalid}读数无效`);
+      AppSnackbar.show(invalid);
       return;
     }
     const entered = enteredMeter(room, texts);

@@ -8,6 +8,7 @@ import { DateUtil } from '../../core/utils/date_util.ts';
 import { IdValidator } from '../../core/utils/id_validator.ts';
 import { Room, type RoomDateField } from '../../data/models/room.ts';
 import { readInt, readReal, roundHalfAway } from '../../core/utils/numbers.ts';
+import { boundedColumns, recordFault } from '../../core/utils/value_domains.ts';
 import { KitColors } from '../widgets/palette.ts';
 import type { Toned } from './rooms_model.ts';
 
@@ -108,13 +109,16 @@ export function monthlyRent(text: string, cycle: number): number {
 
 export type ParsedForm = { ok: true; form: RoomForm } | { ok: false; error: string };
 
+const _digits = /^\+?\d+$/;
+
 const _amountLabels: Record<'rent' | 'paid' | 'deposit', string> = { rent: '租金', paid: '实付', deposit: '押金' };
 
 /**
  * The form a save sends. An empty amount or count is 0; one that holds anything but a number of
  * 0 or more (whole yuan, except the rent) is refused with the field's name, so that a typing
- * slip is never stored as 0. A date goes as yyyy-MM-dd however the day was typed (2026-3-1,
- * 2026/3/1, …); a text that names no day is refused as the app process would refuse it.
+ * slip is never stored as 0, and so is one past its bound, with the app's own sentence. A date
+ * goes as yyyy-MM-dd however the day was typed (2026-3-1, 2026/3/1, …); a text that names no day
+ * is refused as the app process would refuse it.
  */
 export function parseForm(t: FormTexts, cycle: number): ParsedForm {
   const bad: string[] = [];
@@ -127,6 +131,8 @@ export function parseForm(t: FormTexts, cycle: number): ParsedForm {
     const s = t[key].trim();
     if (s === '') return 0;
     const n = readInt(s);
+    // Too many digits for an integer is still a number: its bound names the limit.
+    if (n === null && _digits.test(s)) return Number(s);
     if (n === null || n < 0) bad.push(`${label}须为 0 或以上的整数`);
     return n ?? 0;
   };
@@ -153,6 +159,8 @@ export function parseForm(t: FormTexts, cycle: number): ParsedForm {
     washer: 0,
   };
   for (const c of countFields) form[c.key] = whole(c.key, c.label.replace(/（.*）$/, ''));
+  const outside = recordFault(boundedColumns.rooms, form);
+  if (outside !== null) bad.push(outside.fault);
   return bad.length > 0 ? { ok: false, error: `保存失败：${bad[0]}` } : { ok: true, form };
 }
 

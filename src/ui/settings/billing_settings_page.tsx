@@ -88,13 +88,13 @@ export function BillingSettingsPage() {
             <ArrowRow
               title="水费单价"
               summary={priceSummary(s.waterPrice, '元/吨')}
-              onTap={() => page.run(editNumberDialog('水费单价', '元/吨', (v) => updateSettings({ waterPrice: v }), s.waterPrice))}
+              onTap={() => page.run(editNumberDialog('水费单价', '元/吨', (v) => updateSettings({ waterPrice: v }), s.waterPrice, 'waterPrice'))}
               testId="water-price"
             />
             <ArrowRow
               title="电费单价"
               summary={priceSummary(s.elecPrice, '元/度')}
-              onTap={() => page.run(editNumberDialog('电费单价', '元/度', (v) => updateSettings({ elecPrice: v }), s.elecPrice))}
+              onTap={() => page.run(editNumberDialog('电费单价', '元/度', (v) => updateSettings({ elecPrice: v }), s.elecPrice, 'elecPrice'))}
               testId="elec-price"
             />
           </SettingsSection>

@@ -51,6 +51,7 @@ export function FeishuSettingsPage() {
     const row = feishuRows[index];
     await editTextDialog(row.title, feishuEditSummary(row), settings[row.member], row.hint, (text) => save({ [row.member]: text }), {
       obscureText: row.secret,
+      member: row.member,
     });
   }
 

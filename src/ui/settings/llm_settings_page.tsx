@@ -63,11 +63,18 @@ export function LlmSettingsPage() {
 
   const editAddress = (current: string) =>
     page.run(
-      editTextDialog('API 地址', 'OpenAI 兼容基地址', current, 'https://api.example.com/v1', async (text) => {
-        await updateSettings({ llmBaseUrl: text });
-        page.refresh();
-        void loadModels();
-      }),
+      editTextDialog(
+        'API 地址',
+        'OpenAI 兼容基地址',
+        current,
+        'https://api.example.com/v1',
+        async (text) => {
+          await updateSettings({ llmBaseUrl: text });
+          page.refresh();
+          void loadModels();
+        },
+        { member: 'llmBaseUrl' },
+      ),
     );
 
   const editKey = (current: string) =>
@@ -82,7 +89,7 @@ export function LlmSettingsPage() {
           page.refresh();
           void loadModels();
         },
-        { obscureText: true },
+        { obscureText: true, member: 'llmApiKey' },
       ),
     );
 
@@ -105,7 +112,7 @@ export function LlmSettingsPage() {
       await updateSettings(vision ? { llmVisionModel: text.trim() } : { llmModel: text.trim() });
       page.refresh();
     };
-    if (choice === _manual) await editTextDialog(label, '填写服务商支持的模型 ID', current, '模型 ID', save);
+    if (choice === _manual) await editTextDialog(label, '填写服务商支持的模型 ID', current, '模型 ID', save, { member: vision ? 'llmVisionModel' : 'llmModel' });
     else await save(choice);
   };
 

@@ -26,13 +26,13 @@ export function NotifySettingsPage() {
             <ArrowRow
               title="缴费提醒提前天数"
               summary={`提前 ${s.remindDays} 天提醒未缴房租 / 水电费`}
-              onTap={() => run(editIntDialog('缴费提醒提前天数', s.remindDays, (v) => write({ remindDays: v })))}
+              onTap={() => run(editIntDialog('缴费提醒提前天数', s.remindDays, (v) => write({ remindDays: v }), 'remindDays'))}
               testId="remind-days"
             />
             <ArrowRow
               title="租期到期提醒提前天数"
               summary={`提前 ${s.expireRemindDays} 天提醒租期到期`}
-              onTap={() => run(editIntDialog('租期到期提醒提前天数', s.expireRemindDays, (v) => write({ expireRemindDays: v })))}
+              onTap={() => run(editIntDialog('租期到期提醒提前天数', s.expireRemindDays, (v) => write({ expireRemindDays: v }), 'expireRemindDays'))}
               testId="expire-remind-days"
             />
           </SettingsSection>
