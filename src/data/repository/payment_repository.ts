@@ -26,7 +26,7 @@ import {
   rentCycleMonths,
   type MeterPayType,
 } from './billing_calendar.ts';
-import { PaymentRows } from './billing_tables.ts';
+import { BillSnapshot, PaymentRows } from './billing_tables.ts';
 import { addsUpExactly, plainInt, sumOf } from './exact_sums.ts';
 import { RoomRepository } from './room_repository.ts';
 import { prepared } from './statement_cache.ts';
@@ -353,8 +353,24 @@ export class PaymentRepository {
 
   /** The pass inside a transaction of the caller's: a failure then undoes the caller's writes too. */
   ensureCurrentPeriodSync(rooms: readonly Room[]): void {
+    this._runPass(this._pass(this._db), rooms);
+  }
+
+  /**
+   * The same pass over every room (`rooms` is `RoomRepository.all`), reading the bills it needs
+   * with two statements for the whole building rather than several per room: the bills and rooms
+   * it leaves are the same. A bill that does not read as a record makes it read row by row.
+   */
+  ensureCurrentPeriodOfAllSync(rooms: readonly Room[]): void {
     const db = this._db;
     const pass = this._pass(db);
+    // Run inside one transaction, or the snapshot could miss a write made between two rooms.
+    if (db.inTransaction) pass.payments = BillSnapshot.load(db) ?? pass.payments;
+    this._runPass(pass, rooms);
+  }
+
+  private _runPass(pass: _Pass, rooms: readonly Room[]): void {
+    const db = this._db;
     const billRoom = db.transaction((room: Room) => {
       this._migrateLegacyMonth(pass, room);
       this._ensureRentCycle(pass, room);

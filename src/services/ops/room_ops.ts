@@ -16,7 +16,8 @@ import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
-import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkNewRoomNo, checkReading, inTransaction, requireRoomSync, touchRooms } from './ops_shared.ts';
+import { openDueBillsAfterWrite } from './payment_ops.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -178,6 +179,7 @@ export async function createRoom(room: Room, opts: { phone?: string } = {}): Pro
   for (const field of readingFields) checkReading(field, room[field]);
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
+    touchRooms(room.roomNo);
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
     rooms.insertSync(room);
     const tenant = room.tenant.trim();
@@ -286,6 +288,7 @@ export async function saveRoomForm(
   const people = PersonRepository.instance;
   const payments = PaymentRepository.instance;
   return inTransaction(() => {
+    touchRooms(roomNo, ...(editing === null ? [] : [editing]));
     if (editing === null) {
       if (rooms.existsSync(roomNo)) throw _roomExists(roomNo);
       rooms.insertSync(room);
@@ -330,6 +333,7 @@ export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<
   const payments = PaymentRepository.instance;
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
+    touchRooms(room.roomNo);
     for (const field of readingFields) {
       const value = changes[field];
       if (value !== undefined) checkReading(field, value);
@@ -346,7 +350,7 @@ export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<
     rooms.updateSync(room);
     PersonRepository.instance.syncFromRoomSync(room.roomNo, room.tenant, room.idCard);
     payments.syncRentSync(room);
-    payments.ensureCurrentPeriodSync(rooms.allSync());
+    openDueBillsAfterWrite();
     return rooms.byRoomNoSync(room.roomNo)!;
   });
 }
@@ -355,6 +359,7 @@ export async function updateRoom(roomNo: string, changes: RoomChanges): Promise<
 export async function deleteRoom(roomNo: string): Promise<void> {
   inTransaction(() => {
     requireRoomSync(roomNo);
+    touchRooms(roomNo);
     RoomRepository.instance.deleteSync(roomNo);
   });
 }
