@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { Clock } from '../core/utils/clock.ts';
 import { DateUtil } from '../core/utils/date_util.ts';
 import { DatabaseHelper } from '../data/db/database_helper.ts';
+import { prepared } from '../data/repository/statement_cache.ts';
 
 /** The rooms a write changed (their rows or their bills), or every room when it cannot say. */
 export type Touched = ReadonlySet<string> | 'all';
@@ -16,37 +17,75 @@ const _logLimit = 256;
 
 const _none: ReadonlySet<string> = new Set();
 
+/**
+ * Where a reader stands: the connection, the version, and how many rows the connection had
+ * changed (SQLite's own count). A row changed by no write of ours (a repository called directly,
+ * a statement of a test) shows in the count and makes the reader start over.
+ */
+export type DataMark = { connection: object; version: number; changes: number };
+
 export class DataVersion {
   private constructor() {}
 
   private static _value = 0;
-  /** [version, rooms it touched] of the latest writes, oldest first. */
-  private static readonly _log: Array<readonly [number, Touched]> = [];
+  /** [version, rooms it touched, rows it changed on the connection] of the latest writes, oldest first. */
+  private static readonly _log: Array<readonly [number, Touched, number]> = [];
 
   static get value(): number {
     return DataVersion._value;
   }
 
   /** Only the operations' transaction helper calls this, once per committed write. */
-  static bump(touched: Touched): void {
+  static bump(touched: Touched, rows = 0): void {
     DataVersion._value++;
-    DataVersion._log.push([DataVersion._value, touched]);
+    DataVersion._log.push([DataVersion._value, touched, rows]);
     if (DataVersion._log.length > _logLimit) DataVersion._log.shift();
   }
 
   /** The rooms written after `version`: none when it is current, all when that is too long ago. */
   static touchedSince(version: number): Touched {
-    if (version === DataVersion._value) return _none;
-    const log = DataVersion._log;
-    if (version > DataVersion._value || log.length === 0 || log[0][0] > version + 1) return 'all';
-    const rooms = new Set<string>();
-    for (const [v, touched] of log) {
-      if (v <= version) continue;
-      if (touched === 'all') return 'all';
-      for (const roomNo of touched) rooms.add(roomNo);
-    }
-    return rooms;
+    return DataVersion._since(version)?.[0] ?? 'all';
   }
+
+  /** Where a reader of the current connection stands now. */
+  static mark(): DataMark {
+    const connection = currentConnection();
+    return { connection, version: DataVersion._value, changes: changedRows(connection) };
+  }
+
+  /**
+   * The rooms written after `mark`: all when the connection is another, when the writes are no
+   * longer remembered, or when rows changed that no write of ours accounts for.
+   */
+  static touchedSinceMark(mark: DataMark | null): Touched {
+    if (mark === null) return 'all';
+    const connection = currentConnection();
+    if (connection !== mark.connection) return 'all';
+    const since = DataVersion._since(mark.version);
+    if (since === null || changedRows(connection) !== mark.changes + since[1]) return 'all';
+    return since[0];
+  }
+
+  private static _since(version: number): [Touched, number] | null {
+    if (version === DataVersion._value) return [_none, 0];
+    const log = DataVersion._log;
+    if (version > DataVersion._value || log.length === 0 || log[0][0] > version + 1) return null;
+    const rooms = new Set<string>();
+    let all = false;
+    let rows = 0;
+    for (const [v, touched, changed] of log) {
+      if (v <= version) continue;
+      rows += changed;
+      if (touched === 'all') all = true;
+      else for (const roomNo of touched) rooms.add(roomNo);
+    }
+    return [all ? 'all' : rooms, rows];
+  }
+}
+
+/** Rows inserted, changed or deleted on the connection since it opened. */
+export function changedRows(db: Database.Database): number {
+  return (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
 }
 
 /** The rooms of both, or all. */
@@ -79,33 +118,38 @@ function _freeze<T>(value: T): T {
  * One worked out while a write committed is not kept.
  */
 export class KeptAnswers<T> {
-  private _connection: object | null = null;
-  private _version = -1;
+  private _mark: DataMark | null = null;
   private _clock = '';
   private readonly _answers = new Map<string, T>();
 
   constructor(private readonly _clockPart: () => string = clockDay) {}
 
   async get(args: string, compute: () => Promise<T>): Promise<T> {
-    let connection: object;
+    let mark: DataMark;
     try {
-      connection = currentConnection();
+      mark = DataVersion.mark();
     } catch {
       // No database yet: the answer (most likely its refusal) is the computation's own.
       return compute();
     }
-    const version = DataVersion.value;
     const clock = this._clockPart();
-    if (connection !== this._connection || version !== this._version || clock !== this._clock) {
+    const held = this._mark;
+    if (
+      held === null ||
+      held.connection !== mark.connection ||
+      held.version !== mark.version ||
+      held.changes !== mark.changes ||
+      clock !== this._clock
+    ) {
       this._answers.clear();
-      this._connection = connection;
-      this._version = version;
+      this._mark = mark;
       this._clock = clock;
     }
     const kept = this._answers.get(args);
     if (kept !== undefined) return kept;
     const answer = await compute();
-    if (DataVersion.value === version && this._version === version && this._connection === connection) {
+    const after = DataVersion.mark();
+    if (this._mark === mark && after.version === mark.version && after.changes === mark.changes) {
       this._answers.set(args, _freeze(answer));
     }
     return answer;

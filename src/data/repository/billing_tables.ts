@@ -105,9 +105,9 @@ const _latestSql = `SELECT p.* FROM rooms r CROSS JOIN (${_passTypes.map((t) => 
 
 const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypes.map((t) => `'${t}'`).join(', ')}) ORDER BY period DESC`;
 
-// Text order of periods is the database's (bytes); the snapshot keeps to periods where that is
-// also JavaScript's order.
-const _ascii = /^[\x00-\x7f]*$/;
+// Text order of periods is the database's (bytes); the snapshot keeps to printable ASCII periods,
+// where that is also JavaScript's order.
+const _ascii = /^[ -~]*$/;
 
 function _slot(roomNo: string, payType: string): string {
   return `${payType}\u0000${roomNo}`;

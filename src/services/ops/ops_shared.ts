@@ -5,15 +5,15 @@ import { AppException, ArgumentError } from '../../core/utils/errors.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import type { Room } from '../../data/models/room.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { DataVersion, type Touched } from '../data_version.ts';
+import { changedRows, DataVersion, type Touched } from '../data_version.ts';
 
 // The write that runs now: the rooms it named, and what runs once it has committed.
-type _Write = { rooms: Set<string>; named: boolean; onCommit: Array<() => void> };
+type _Write = { rooms: Set<string>; named: boolean; onCommit: Array<() => void>; before: number; db: Database.Database };
 let _write: _Write | null = null;
 
-/** The one place a committed write reaches: the data version moves on, with the rooms written. */
-function _committed(touched: Touched): void {
-  DataVersion.bump(touched);
+/** The one place a committed write reaches: the data version moves on, with the rooms and rows written. */
+function _committed(touched: Touched, rows = 0): void {
+  DataVersion.bump(touched, rows);
 }
 
 /**
@@ -27,7 +27,8 @@ function _committed(touched: Touched): void {
 export function inTransaction<T>(body: () => T, db?: Database.Database): T {
   const database = db ?? DatabaseHelper.instance.database;
   if (_write !== null) return database.transaction(body)();
-  const write: _Write = { rooms: new Set(), named: false, onCommit: [] };
+  const before = changedRows(database);
+  const write: _Write = { rooms: new Set(), named: false, onCommit: [], before, db: database };
   _write = write;
   let done = false;
   try {
@@ -37,7 +38,7 @@ export function inTransaction<T>(body: () => T, db?: Database.Database): T {
   } finally {
     _write = null;
     // Also after a failure: what the body wrote is undone, and a needless drop is harmless.
-    _committed(write.named ? write.rooms : 'all');
+    _committed(write.named ? write.rooms : 'all', changedRows(database) - before);
     if (done) for (const f of write.onCommit) f();
   }
 }
@@ -52,6 +53,11 @@ export function touchRooms(...roomNos: string[]): void {
 /** The rooms the running write has named so far; null outside a write or when it named none. */
 export function roomsOfThisWrite(): ReadonlySet<string> | null {
   return _write !== null && _write.named ? _write.rooms : null;
+}
+
+/** Rows the running write has changed so far; null outside a write. */
+export function rowsOfThisWrite(): number | null {
+  return _write === null ? null : changedRows(_write.db) - _write.before;
 }
 
 /** Runs `f` once the running write has committed (at once outside a write). */

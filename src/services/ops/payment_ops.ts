@@ -11,8 +11,15 @@ import type { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { DataBus } from '../data_bus.ts';
-import { clockDay, currentConnection, DataVersion } from '../data_version.ts';
-import { afterCommit, inTransaction, requireRoomSync, roomsOfThisWrite, touchRooms } from './ops_shared.ts';
+import { clockDay, DataVersion, type DataMark, type Touched } from '../data_version.ts';
+import {
+  afterCommit,
+  inTransaction,
+  requireRoomSync,
+  roomsOfThisWrite,
+  rowsOfThisWrite,
+  touchRooms,
+} from './ops_shared.ts';
 
 export type PaymentFilter = {
   /** A room's bills, of every period: the period filter then stands aside. */
@@ -128,7 +135,7 @@ export async function settleUtility(
  * connection, the day and the collect calendar it ran under. Rooms no write touched since then
  * would get nothing from another pass under the same calendar on the same day.
  */
-type _PassState = { connection: object; calendar: string; version: number };
+type _PassState = { calendar: string; mark: DataMark };
 let _passState: _PassState | null = null;
 
 /** What the pass decides by besides the rooms and their bills: the day and the calendar settings. */
@@ -145,11 +152,17 @@ function _calendar(config: AppConfig): string {
   ].join('|');
 }
 
+/** The rooms written since `mark`, before the running write (whose rows are not yet counted in). */
+function _touchedBeforeThisWrite(mark: DataMark): Touched {
+  const rows = rowsOfThisWrite();
+  return rows === null ? 'all' : DataVersion.touchedSinceMark({ ...mark, changes: mark.changes + rows });
+}
+
 /** The pass over every room, inside the running write; the rooms it leaves current once that commits. */
 function _passOverAll(): void {
-  const state = { connection: currentConnection(), calendar: _calendar(AppConfig.instance) };
+  const calendar = _calendar(AppConfig.instance);
   PaymentRepository.instance.ensureCurrentPeriodOfAllSync(RoomRepository.instance.allSync());
-  afterCommit(() => (_passState = { ...state, version: DataVersion.value }));
+  afterCommit(() => (_passState = { calendar, mark: DataVersion.mark() }));
 }
 
 /**
@@ -174,13 +187,12 @@ export async function openDueBills(): Promise<void> {
  * (this write's among them) can change. Without a current last pass it runs over every room.
  */
 export function openDueBillsAfterWrite(): void {
-  const connection = currentConnection();
   const state = _passState;
   const own = roomsOfThisWrite();
+  const calendar = _calendar(AppConfig.instance);
+  // The rows this write has changed so far are its own, not unaccounted ones.
   const since =
-    state !== null && state.connection === connection && state.calendar === _calendar(AppConfig.instance)
-      ? DataVersion.touchedSince(state.version)
-      : 'all';
+    state !== null && state.calendar === calendar ? _touchedBeforeThisWrite(state.mark) : 'all';
   if (since === 'all' || own === null) {
     _passOverAll();
     return;
@@ -189,5 +201,5 @@ export function openDueBillsAfterWrite(): void {
   const names = [...new Set([...since, ...own])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const list = names.map((roomNo) => rooms.byRoomNoSync(roomNo)).filter((r): r is Room => r !== null);
   PaymentRepository.instance.ensureCurrentPeriodSync(list);
-  afterCommit(() => (_passState = { ...state!, version: DataVersion.value }));
+  afterCommit(() => (_passState = { calendar, mark: DataVersion.mark() }));
 }
