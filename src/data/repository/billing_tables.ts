@@ -101,9 +101,10 @@ export class PaymentRows {
 const _passTypes = ['rent', 'water', 'elec', 'utility'] as const;
 
 // Per room and pass type: the bill with the greatest period (each a seek of the unique index).
+// "+period" below keeps SQLite off the period index: open bills are few among years of settled ones.
 const _latestSql = `SELECT p.* FROM rooms r CROSS JOIN (${_passTypes.map((t) => `SELECT '${t}' AS t`).join(' UNION ALL ')}) k JOIN payments p ON p.room_no = r.room_no AND p.pay_type = k.t AND p.period = (SELECT MAX(period) FROM payments q WHERE q.room_no = r.room_no AND q.pay_type = k.t)`;
 
-const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypes.map((t) => `'${t}'`).join(', ')}) ORDER BY period DESC`;
+const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypes.map((t) => `'${t}'`).join(', ')}) ORDER BY +period DESC`;
 
 // Text order of periods is the database's (bytes); the snapshot keeps to printable ASCII periods,
 // where that is also JavaScript's order.

@@ -8,7 +8,7 @@ import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { changedRows, DataVersion, type Touched } from '../data_version.ts';
 
 // The write that runs now: the rooms it named, and what runs once it has committed.
-type _Write = { rooms: Set<string>; named: boolean; onCommit: Array<() => void>; before: number; db: Database.Database };
+type _Write = { rooms: Set<string>; named: boolean; all?: boolean; onCommit: Array<() => void>; before: number; db: Database.Database };
 let _write: _Write | null = null;
 
 /** The one place a committed write reaches: the data version moves on, with the rooms and rows written. */
@@ -38,7 +38,7 @@ export function inTransaction<T>(body: () => T, db?: Database.Database): T {
   } finally {
     _write = null;
     // Also after a failure: what the body wrote is undone, and a needless drop is harmless.
-    _committed(write.named ? write.rooms : 'all', changedRows(database) - before);
+    _committed(write.named && write.all !== true ? write.rooms : 'all', changedRows(database) - before);
     if (done) for (const f of write.onCommit) f();
   }
 }
@@ -48,6 +48,11 @@ export function touchRooms(...roomNos: string[]): void {
   if (_write === null) return;
   _write.named = true;
   for (const roomNo of roomNos) _write.rooms.add(roomNo);
+}
+
+/** The running write changes any room (a billing pass over every room runs in it). */
+export function touchAllRooms(): void {
+  if (_write !== null) _write.all = true;
 }
 
 /** The rooms the running write has named so far; null outside a write or when it named none. */

@@ -18,6 +18,7 @@ import {
   requireRoomSync,
   roomsOfThisWrite,
   rowsOfThisWrite,
+  touchAllRooms,
   touchRooms,
 } from './ops_shared.ts';
 
@@ -161,6 +162,7 @@ function _touchedBeforeThisWrite(mark: DataMark): Touched {
 /** The pass over every room, inside the running write; the rooms it leaves current once that commits. */
 function _passOverAll(): void {
   const calendar = _calendar(AppConfig.instance);
+  touchAllRooms();
   PaymentRepository.instance.ensureCurrentPeriodOfAllSync(RoomRepository.instance.allSync());
   afterCommit(() => (_passState = { calendar, mark: DataVersion.mark() }));
 }
