@@ -133,12 +133,12 @@ export class KeptAnswers<T> {
       return compute();
     }
     const clock = this._clockPart();
-    const held = this._mark;
+    const was = this._mark;
     if (
-      held === null ||
-      held.connection !== mark.connection ||
-      held.version !== mark.version ||
-      held.changes !== mark.changes ||
+      was === null ||
+      was.connection !== mark.connection ||
+      was.version !== mark.version ||
+      was.changes !== mark.changes ||
       clock !== this._clock
     ) {
       this._answers.clear();
@@ -147,9 +147,10 @@ export class KeptAnswers<T> {
     }
     const kept = this._answers.get(args);
     if (kept !== undefined) return kept;
+    const held = this._mark;
     const answer = await compute();
     const after = DataVersion.mark();
-    if (this._mark === mark && after.version === mark.version && after.changes === mark.changes) {
+    if (this._mark === held && after.version === mark.version && after.changes === mark.changes) {
       this._answers.set(args, _freeze(answer));
     }
     return answer;

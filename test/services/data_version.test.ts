@@ -214,3 +214,15 @@ describe('what a write works out again for its rooms is what working it all out 
     }
   });
 });
+
+describe('kept read answers', () => {
+  it('one worked out after another tool\'s is kept too, and given until the next write', async () => {
+    await building();
+    const listRooms = McpTools.lookup('list_rooms')!.handler;
+    await ok('get_overview');
+    const first = await listRooms({});
+    expect(await listRooms({})).toBe(first);
+    await ok('collect_rent', '{"roomNo":"101","amount":1}');
+    expect(await listRooms({})).not.toBe(first);
+  });
+});
