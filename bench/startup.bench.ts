@@ -18,7 +18,24 @@ const clock = '2025-07-20 09:00';
 
 type Sample = { ms: number; peakKiB: number };
 
+// The floor: a bare node process that opens the same database file, reads it once and listens.
+const _bare = `
+const Database = require('better-sqlite3');
+const http = require('node:http');
+const path = require('node:path');
+const root = process.argv[process.argv.indexOf('--data') + 1];
+require('node:fs').mkdirSync(path.join(root, 'databases'), { recursive: true });
+const db = new Database(path.join(root, 'databases', 'rental.db'));
+db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+const server = http.createServer((q, r) => r.end('ok'));
+server.listen(0, '127.0.0.1', () => console.log('Orlenta 页面：http://127.0.0.1:' + server.address().port + '/'));
+process.on('SIGTERM', () => process.exit(0));
+`;
+
+const floorWay = 'bare node (floor)';
+
 const ways: Array<[string, string[]]> = [
+  [floorWay, ['-e', _bare, '--']],
   ['bundle (npm start)', ['bin/orlenta.js']],
   [
     'sources through the loader',
@@ -107,11 +124,14 @@ export async function run(): Promise<void> {
       for (let i = 0; i < runs; i++) {
         for (const [name, nodeArgs] of ways) results.get(name)!.push(await startOnce(nodeArgs, template));
       }
+      const floor = median(results.get(floorWay)!.map((s) => s.ms));
       for (const [name, samples] of results) {
         const ms = median(samples.map((s) => s.ms));
         const mib = median(samples.map((s) => s.peakKiB)) / 1024;
+        const goal =
+          name === floorWay ? '' : `   ${(ms / floor).toFixed(2)}× floor (goal ≤ 2×: ${ms <= 2 * floor ? 'met' : 'MISSED'})`;
         console.log(
-          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms   ${mib.toFixed(0).padStart(4)} MiB`,
+          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms   ${mib.toFixed(0).padStart(4)} MiB${goal}`,
         );
       }
     }

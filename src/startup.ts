@@ -13,6 +13,7 @@ import { PageLink } from './host/page_link.ts';
 import { relayChangesToPages } from './services/change_relay.ts';
 import { DataBus } from './services/data_bus.ts';
 import { NotificationService } from './services/notification_service.ts';
+import { settingsSaved } from './services/ops/ops_shared.ts';
 import { openDueBills } from './services/ops/payment_ops.ts';
 import { errorText } from './core/utils/errors.ts';
 import { Host } from './host/host_options.ts';
@@ -85,6 +86,9 @@ async function loadConfiguration(dirs: DataDirs, stops: Stops): Promise<AppConfi
   const config = new AppConfig({ documentsDir: dirs.documents });
   AppConfig.instance = config;
   await config.init();
+  // What is kept between writes follows the settings too (see data_version.ts).
+  config.addListener(settingsSaved);
+  stops.push(() => config.removeListener(settingsSaved));
   stops.push(_linkPages(config));
   stops.push(hostStartupConnect(dirs));
   return config;

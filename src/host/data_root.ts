@@ -123,13 +123,10 @@ function _take(file: string): Database.Database {
   const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = MEMORY');
-    // The first write takes the exclusive lock, and in this locking mode it is never given back.
-    db.transaction(() => {
-      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
-      db.exec('DELETE FROM holder');
-      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
-    }).exclusive();
+    // An exclusive transaction takes the exclusive lock, and in this locking mode it is never
+    // given back, also when nothing was written: no page is written or synced to take it.
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('COMMIT');
     return db;
   } catch (e) {
     db.close();

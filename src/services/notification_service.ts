@@ -7,7 +7,7 @@ import { RefreshQueue } from '../core/utils/refresh_queue.ts';
 import { ValueNotifier } from '../core/utils/value_notifier.ts';
 import type { NoticeItem } from '../data/models/notice_item.ts';
 import { NativeBridge, type ShowNotificationArgs } from './native_bridge.ts';
-import { ReminderEngine } from './reminder_engine.ts';
+import { KeptPeriodSums, KeptReminders } from './reminder_engine.ts';
 
 export const NotificationIds = {
   rent: 1001,
@@ -73,6 +73,9 @@ export class NotificationService {
   readonly unread = new ValueNotifier<number>(0);
   initialized = false;
   readonly queue = new RefreshQueue();
+  /** What the last refresh worked out, so that the next one works out only what was written since. */
+  private readonly _reminders = new KeptReminders();
+  private readonly _periodSums = new KeptPeriodSums();
 
   /** Acts on the first call only: the permission (when notifications are on), then a refresh. */
   async init(): Promise<void> {
@@ -128,7 +131,7 @@ export class NotificationService {
   }
 
   private async _refresh(): Promise<void> {
-    this.items.value = await ReminderEngine.computeAll();
+    this.items.value = await this._reminders.compute();
     this._recount();
     const config = AppConfig.instance;
     if (!config.notifyEnabled) return;
@@ -150,9 +153,7 @@ export class NotificationService {
       await NativeBridge.cancelNotification(NotificationIds.progress);
       return;
     }
-    const stat = await ReminderEngine.computeHomeStat();
-    const due = stat.periodDue;
-    const paid = stat.periodPaid;
+    const { due, paid } = await this._periodSums.compute();
     if (due < 1) {
       await NativeBridge.cancelNotification(NotificationIds.progress);
     } else {

@@ -20,7 +20,7 @@ beforeEach(async () => {
 
 describe('changeCollectCalendar', () => {
   it('a water date on or before today opens both utility bills once; the electricity date follows it', async () => {
-    const pass = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriod');
+    const pass = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriodOfAllSync');
     await changeCollectCalendar({ waterCollectDate: '2025-07-15' });
     expect([ctx.config.waterCollectDate, ctx.config.elecCollectDate]).toEqual(['2025-07-15', '2025-07-15']);
     expect(pass).toHaveBeenCalledTimes(1);
@@ -54,7 +54,7 @@ describe('changeCollectCalendar', () => {
     ['elecCollectDate', ''],
     ['elecCollectDate', '明天'],
   ] as const)('refuses %s = %j by its name, storing and billing nothing', async (member, text) => {
-    const pass = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriod');
+    const pass = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriodOfAllSync');
     await expect(changeCollectCalendar({ [member]: text, elecDateIndependent: true })).rejects.toThrow(
       new ArgumentError(`${member} 必须是 yyyy-MM-dd 格式的日期`),
     );

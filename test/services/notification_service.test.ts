@@ -6,6 +6,7 @@ import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { NativeBridge, type HostArgs } from '../../src/services/native_bridge.ts';
 import { NotificationService, progressTexts } from '../../src/services/notification_service.ts';
+import { dataReplaced } from '../../src/services/ops/ops_shared.ts';
 import { ReminderEngine } from '../../src/services/reminder_engine.ts';
 import { useTestWorld } from '../test_world.ts';
 
@@ -82,6 +83,7 @@ describe('reminder notifications', () => {
     items = [rentA, rentB, water];
     await service.refresh();
     items = [rentB, expA];
+    dataReplaced();
     await service.refresh();
     expect(shown(1001)).toMatchObject({ title: '房租提醒（1 条）', body: rentB.body });
     expect(shown(1003)).toMatchObject({ title: '租期提醒（1 条）' });
@@ -146,6 +148,7 @@ describe('collection progress notice', () => {
     const cancels = () => calls.filter((c) => c.method === 'cancelNotification').map((c) => c.args?.get('id'));
     expect(cancels()).toEqual([1001, 1003, 1002, 1101, 1099]);
     stat = { periodDue: 100, periodPaid: 10 };
+    dataReplaced();
     await service.refresh();
     expect(shown(1101)).toBeDefined();
     calls.length = 0;

@@ -22,7 +22,7 @@ function _payment(row: unknown): Payment | null {
 
 /** Single-room reads and writes of table payments (the unique index covers room, type and period). */
 export class PaymentRows {
-  constructor(private readonly _db: Db) {}
+  constructor(protected readonly _db: Db) {}
 
   find(roomNo: string, payType: string, period: string): Payment | null {
     return _payment(
@@ -94,5 +94,116 @@ export class PaymentRows {
       'SELECT MAX(period) AS period FROM payments WHERE room_no = ? AND pay_type = ?',
     ).get(roomNo, payType) as { period: unknown } | undefined;
     return typeof row?.period === 'string' ? row.period : null;
+  }
+}
+
+/** The pay types the billing pass reads and writes. */
+const _passTypes = ['rent', 'water', 'elec', 'utility'] as const;
+
+// Per room and pass type: the bill with the greatest period (each a seek of the unique index).
+// "+period" below keeps SQLite off the period index: open bills are few among years of settled ones.
+const _latestSql = `SELECT p.* FROM rooms r CROSS JOIN (${_passTypes.map((t) => `SELECT '${t}' AS t`).join(' UNION ALL ')}) k JOIN payments p ON p.room_no = r.room_no AND p.pay_type = k.t AND p.period = (SELECT MAX(period) FROM payments q WHERE q.room_no = r.room_no AND q.pay_type = k.t)`;
+
+const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypes.map((t) => `'${t}'`).join(', ')}) ORDER BY +period DESC`;
+
+// Text order of periods is the database's (bytes); the snapshot keeps to printable ASCII periods,
+// where that is also JavaScript's order.
+const _ascii = /^[ -~]*$/;
+
+function _slot(roomNo: string, payType: string): string {
+  return `${payType}\u0000${roomNo}`;
+}
+
+/**
+ * The bills the billing pass reads, held in memory for a pass over every room: each room's
+ * latest bill per pay type and the open bills, read with two statements instead of a handful per
+ * room. Writes go to the database as `PaymentRows` writes them and are followed in memory, so every
+ * read answers what the database would; a bill the snapshot does not hold is looked up there.
+ */
+export class BillSnapshot extends PaymentRows {
+  private readonly _latest = new Map<string, Payment>();
+  /** Open bills (not settled, due at least 1), newest first. */
+  private readonly _open = new Map<string, Payment[]>();
+
+  private constructor(db: Db) {
+    super(db);
+  }
+
+  /** Null when a bill read does not fit in memory as it is (the pass then reads row by row). */
+  static load(db: Db): BillSnapshot | null {
+    const snapshot = new BillSnapshot(db);
+    try {
+      for (const row of prepared(db, _latestSql).all()) {
+        const bill = Payment.fromMap(row as RowMap);
+        if (!_ascii.test(bill.period)) return null;
+        snapshot._latest.set(_slot(bill.roomNo, bill.payType), bill);
+      }
+      for (const row of prepared(db, _openSql).all()) {
+        const bill = Payment.fromMap(row as RowMap);
+        if (!_ascii.test(bill.period)) return null;
+        const slot = _slot(bill.roomNo, bill.payType);
+        const list = snapshot._open.get(slot);
+        if (list === undefined) snapshot._open.set(slot, [bill]);
+        else list.push(bill);
+      }
+    } catch {
+      return null;
+    }
+    return snapshot;
+  }
+
+  override find(roomNo: string, payType: string, period: string): Payment | null {
+    const latest = this._latest.get(_slot(roomNo, payType));
+    if (latest === undefined) return null;
+    if (latest.period === period) return latest;
+    if (_ascii.test(period) && period > latest.period) return null;
+    const open = this._open.get(_slot(roomNo, payType))?.find((b) => b.period === period);
+    return open ?? super.find(roomNo, payType, period);
+  }
+
+  override upsert(payment: Payment): void {
+    super.upsert(payment);
+    this._follow(payment);
+  }
+
+  override insert(payment: Payment): void {
+    if (this.find(payment.roomNo, payment.payType, payment.period) !== null) return;
+    super.insert(payment);
+    this._follow(payment);
+  }
+
+  override latest(roomNo: string, payType: string): Payment | null {
+    return this._latest.get(_slot(roomNo, payType)) ?? null;
+  }
+
+  override latestOpen(roomNo: string, payType: string): Payment | null {
+    // Not a read of the pass (due > 0 is not the pass's "open"): the database answers.
+    return super.latestOpen(roomNo, payType);
+  }
+
+  override open(roomNo: string, payType: string): Payment[] {
+    return [...(this._open.get(_slot(roomNo, payType)) ?? [])];
+  }
+
+  override has(roomNo: string, payType: string): boolean {
+    return this._latest.has(_slot(roomNo, payType));
+  }
+
+  override greatestPeriod(roomNo: string, payType: string): string | null {
+    return this._latest.get(_slot(roomNo, payType))?.period ?? null;
+  }
+
+  /** The bill as a read of the row written would give it (its new id aside, which the pass never reads). */
+  private _follow(payment: Payment): void {
+    const bill = Payment.fromMap(Payment.toMap(payment) as unknown as RowMap);
+    const slot = _slot(bill.roomNo, bill.payType);
+    const latest = this._latest.get(slot);
+    if (latest === undefined || !(bill.period < latest.period)) this._latest.set(slot, bill);
+    const open = (this._open.get(slot) ?? []).filter((b) => b.period !== bill.period);
+    if (!bill.isSettled && bill.due >= 1) {
+      const at = open.findIndex((b) => b.period < bill.period);
+      open.splice(at === -1 ? open.length : at, 0, bill);
+    }
+    this._open.set(slot, open);
   }
 }

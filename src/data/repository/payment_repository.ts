@@ -27,7 +27,7 @@ import {
   rentCycleMonths,
   type MeterPayType,
 } from './billing_calendar.ts';
-import { PaymentRows } from './billing_tables.ts';
+import { BillSnapshot, PaymentRows } from './billing_tables.ts';
 import { addsUpExactly, plainInt, sumOf } from './exact_sums.ts';
 import { RoomRepository } from './room_repository.ts';
 import { prepared } from './statement_cache.ts';
@@ -73,6 +73,17 @@ const _openTotalsSql = `SELECT TOTAL(n) AS n, MIN(plain) AS plain, TOTAL(CASE WH
 const _isUtility = "pay_type IN ('water', 'elec', 'utility')";
 
 const _periodTotalsSql = `SELECT COUNT(*) AS n, TOTAL(due) AS due, TOTAL(paid) AS paid, TOTAL(is_settled = 1) AS settled, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN ${_isUtility} THEN due END) AS utility_due, TOTAL(CASE WHEN ${_isUtility} AND IFNULL(is_settled, 0) <> 1 THEN ${_owed} END) AS utility_owed, MIN(typeof(room_no) = 'text' AND typeof(pay_type) = 'text' AND IFNULL(is_settled, 0) IN (0, 1) AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE period = ?`;
+
+/** One room's bills of a period added up; `plain` as `statSummary` decides whether its sums may be used. */
+export type PeriodSums = { due: number; paid: number; count: number; plain: boolean };
+
+const _periodSumsColumns = `TOTAL(due) AS due, TOTAL(paid) AS paid, COUNT(*) AS n, MIN(IFNULL(is_settled, 0) IN (0, 1) AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain`;
+const _periodSumsByRoomSql = `SELECT room_no, ${_periodSumsColumns} FROM payments WHERE period = ? GROUP BY room_no`;
+const _periodSumsOfRoomSql = `SELECT ${_periodSumsColumns} FROM payments WHERE room_no = ? AND period = ?`;
+
+function _periodSums(t: RowMap): PeriodSums {
+  return { due: sumOf(t.due), paid: sumOf(t.paid), count: sumOf(t.n), plain: addsUpExactly(t) };
+}
 
 /** Everything one step of the pass needs besides the room. */
 type _Pass = {
@@ -203,6 +214,10 @@ export class PaymentRepository {
 
   /** Every room's newest open bill per pay type, in one query. */
   async latestUnsettledByRoom(): Promise<OpenBillIndex> {
+    return this.latestUnsettledByRoomSync();
+  }
+
+  latestUnsettledByRoomSync(): OpenBillIndex {
     // "+period" keeps SQLite from walking the period index row by row: open bills are few among
     // years of settled ones, and one scan with a sort of what it finds is several times faster.
     const bills = _rows(
@@ -210,6 +225,31 @@ export class PaymentRepository {
       'SELECT * FROM payments WHERE due > 0 AND is_settled = 0 ORDER BY +period DESC',
     );
     return PaymentRepository.latestUnsettledIndex(bills);
+  }
+
+  /** The same for one room: its newest open bill per pay type (undefined without any). */
+  latestUnsettledOfRoomSync(roomNo: string): Map<string, Payment> | undefined {
+    const bills = _rows(
+      this._db,
+      'SELECT * FROM payments WHERE room_no = ? AND due > 0 AND is_settled = 0 ORDER BY +period DESC',
+      roomNo,
+    );
+    return PaymentRepository.latestUnsettledIndex(bills).get(roomNo);
+  }
+
+  /** The due and paid of each room's bills of the period, as `statSummary` adds them up. */
+  periodSumsByRoom(period: string): Map<string, PeriodSums> {
+    const sums = new Map<string, PeriodSums>();
+    for (const t of prepared(this._db, _periodSumsByRoomSql).all(period) as RowMap[]) {
+      sums.set(String(t.room_no), _periodSums(t));
+    }
+    return sums;
+  }
+
+  /** The same for one room; null when it has no bill of the period. */
+  periodSumsOfRoom(roomNo: string, period: string): PeriodSums | null {
+    const t = prepared(this._db, _periodSumsOfRoomSql).get(roomNo, period) as RowMap;
+    return sumOf(t.n) === 0 ? null : _periodSums(t);
   }
 
   static latestUnsettledIndex(bills: readonly Payment[]): OpenBillIndex {
@@ -354,8 +394,24 @@ export class PaymentRepository {
 
   /** The pass inside a transaction of the caller's: a failure then undoes the caller's writes too. */
   ensureCurrentPeriodSync(rooms: readonly Room[]): void {
+    this._runPass(this._pass(this._db), rooms);
+  }
+
+  /**
+   * The same pass over every room (`rooms` is `RoomRepository.all`), reading the bills it needs
+   * with two statements for the whole building rather than several per room: the bills and rooms
+   * it leaves are the same. A bill that does not read as a record makes it read row by row.
+   */
+  ensureCurrentPeriodOfAllSync(rooms: readonly Room[]): void {
     const db = this._db;
     const pass = this._pass(db);
+    // Run inside one transaction, or the snapshot could miss a write made between two rooms.
+    if (db.inTransaction) pass.payments = BillSnapshot.load(db) ?? pass.payments;
+    this._runPass(pass, rooms);
+  }
+
+  private _runPass(pass: _Pass, rooms: readonly Room[]): void {
+    const db = this._db;
     const billRoom = db.transaction((room: Room) => {
       this._migrateLegacyMonth(pass, room);
       this._ensureRentCycle(pass, room);

@@ -127,6 +127,10 @@ export class ReceiptRepository {
 
   /** The other receipts keep their numbers; the next one of the period follows the greatest left. */
   async delete(id: number): Promise<void> {
+    this.deleteSync(id);
+  }
+
+  deleteSync(id: number): void {
     prepared(this._db, 'DELETE FROM receipts WHERE id = ?').run(intParam('id', id));
   }
 

@@ -3,6 +3,7 @@
 // record at a time, read the table back, replace the local data when the merge changed it, and
 // store the new baseline. It stops at the first doubt rather than overwrite anything, and tells
 // its progress in one status line.
+import type Database from 'better-sqlite3';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { StateError, errorSentence } from '../../core/utils/errors.ts';
@@ -39,6 +40,8 @@ export type SyncFlags = {
 export type SyncHooks = {
   /** Runs after the local data was replaced and the configuration reloaded, while the run still holds `busy`. */
   onLocalReplaced?: () => Promise<void> | void;
+  /** Runs the replacement of the local data as one transaction (see `ApplyGuards.transaction`). */
+  transaction?: <T>(body: () => T, db: Database.Database) => T;
 };
 
 export type FeishuSyncDeps = {
@@ -184,6 +187,7 @@ export class FeishuSyncService {
         editing: this._deps.editing,
         settingsFingerprint: () => _settingsFingerprint(config),
         settingsAtRead,
+        transaction: hooks.transaction,
       });
       await config.load();
       await hooks.onLocalReplaced?.();

@@ -95,6 +95,8 @@ export type ApplyGuards = {
   settingsFingerprint: () => string;
   /** The fingerprint when the run read the local side. */
   settingsAtRead: string;
+  /** Runs the replacement as one transaction of `db` (the operations' own, which marks the write). */
+  transaction?: <T>(body: () => T, db: Database.Database) => T;
 };
 
 function _secretLines(text: string): string[] {
@@ -149,7 +151,8 @@ export async function applySynced(db: Database.Database, configFile: string, mer
 
   let moved = false;
   try {
-    db.transaction(() => {
+    const transaction = guards.transaction ?? (<T>(body: () => T, on: Database.Database) => on.transaction(body)());
+    transaction(() => {
       if (guards.editing()) throw new StateError('正在编辑，取消缓存更新');
       if (!sameRecords(readTableRecords(db), _withoutConfig(localRecords))) throw new StateError('本地已发生变化，取消覆盖');
       const configNow = configRecords(decodeUtf8(readFileSync(configFile)));
@@ -173,7 +176,7 @@ export async function applySynced(db: Database.Database, configFile: string, mer
       }
       renameSync(tmp, configFile);
       moved = true;
-    })();
+    }, db);
   } catch (e) {
     // Only a file this step moved into place is put back; otherwise a setting saved meanwhile would be lost.
     if (moved) await writePrivateFile(configFile, old);

@@ -1,15 +1,43 @@
 // The fixed table of the 24 MCP tools, in the order clients see them, and what they share.
 import { errorText } from '../../core/utils/errors.ts';
 import { DataBus } from '../data_bus.ts';
+import { KeptAnswers } from '../data_version.ts';
 import { NotificationService } from '../notification_service.ts';
 import { appTools } from './mcp_app_tools.ts';
 import { paymentTools } from './mcp_payment_tools.ts';
 import { receiptTools } from './mcp_receipt_tools.ts';
 import { roomTools } from './mcp_room_tools.ts';
 import { tenantTools } from './mcp_tenant_tools.ts';
+import { writeJson } from './mcp_json.ts';
 import type { BackupHook, McpTool, ToolContext } from './mcp_tool.ts';
 
 export type { McpTool } from './mcp_tool.ts';
+
+/**
+ * The tools that only read the stored data: their answers are kept between writes, per
+ * arguments, for the day they were given on (see data_version.ts). The settings are read from
+ * memory and stay out.
+ */
+export const keptReadTools: ReadonlySet<string> = new Set([
+  'list_rooms',
+  'get_room',
+  'list_tenants',
+  'list_payments',
+  'get_meter',
+  'get_overview',
+  'get_statistics',
+  'list_receipts',
+  'get_receipt',
+  'get_fee_report',
+]);
+
+const _kept = new KeptAnswers<unknown>();
+
+function _keptRead(tool: McpTool): McpTool {
+  if (!keptReadTools.has(tool.name)) return tool;
+  const { name, handler } = tool;
+  return { ...tool, handler: (args) => _kept.get(`${name} ${writeJson(args)}`, () => handler(args)) };
+}
 
 /** What the server needs of a tool table (tests serve a small one of their own). */
 export type McpToolTable = {
@@ -63,7 +91,7 @@ export class McpTools {
 
   static _ensureInit(): void {
     if (McpTools.registry.size > 0) return;
-    for (const tool of McpTools.all) McpTools.registry.set(tool.name, tool);
+    for (const tool of McpTools.all) McpTools.registry.set(tool.name, _keptRead(tool));
   }
 
   /**

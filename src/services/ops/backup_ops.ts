@@ -7,6 +7,7 @@ import { StateError } from '../../core/utils/errors.ts';
 import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import { BackupCandidate, BackupService, type RestoreOutcome } from '../backup_service.ts';
 import { NativeBridge } from '../native_bridge.ts';
+import { dataReplaced } from './ops_shared.ts';
 
 export type { RestoreOutcome } from '../backup_service.ts';
 
@@ -116,6 +117,8 @@ async function _oneRestore<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } finally {
     _restoring = false;
+    // The database was closed under the restore and may hold other data now.
+    dataReplaced();
   }
 }
 

@@ -12,7 +12,8 @@ import { StateError } from '../../core/utils/errors.ts';
 import type { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository, type MeterUpdate } from '../../data/repository/room_repository.ts';
-import { checkReading, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { checkReading, inTransaction, requireRoomSync, touchRooms } from './ops_shared.ts';
+import { openDueBillsAfterWrite } from './payment_ops.ts';
 
 /** New readings of one room; a reading left out keeps the value stored when the save runs. */
 export type MeterReadings = {
@@ -83,6 +84,7 @@ export async function saveMeterReadings(readings: readonly MeterReadings[]): Pro
     for (const r of readings) {
       const stored = rooms.byRoomNoSync(r.roomNo);
       if (stored === null) throw _gone(r.roomNo);
+      touchRooms(stored.roomNo);
       const room: Room = {
         ...stored,
         elecPrev: r.elecPrev ?? stored.elecPrev,
@@ -105,7 +107,7 @@ export async function saveMeterReadings(readings: readonly MeterReadings[]): Pro
       saved.push({ ...m, belowPrevious: fees.negative });
       utilityFee += fees.utilityFee;
     }
-    PaymentRepository.instance.ensureCurrentPeriodSync(rooms.allSync());
+    openDueBillsAfterWrite();
     return { rooms: saved, utilityFee };
   });
 }

@@ -4,13 +4,25 @@
 // every door (the collection panel, the room editor, the MCP tools). A collection is a change
 // every open screen must see: it tells the change bus once it has committed. A settlement tells
 // nobody (the room editor reloads its form; the MCP tool ends with its own notification).
+import { AppConfig } from '../../core/config/app_config.ts';
 import { AppException } from '../../core/utils/errors.ts';
 import { domains } from '../../core/utils/value_domains.ts';
 import type { Payment } from '../../data/models/payment.ts';
+import type { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { DataBus } from '../data_bus.ts';
-import { checkAmount, inTransaction, requireRoomSync } from './ops_shared.ts';
+import { clockDay, DataVersion, type DataMark, type Touched } from '../data_version.ts';
+import {
+  afterCommit,
+  checkAmount,
+  inTransaction,
+  requireRoomSync,
+  roomsOfThisWrite,
+  rowsOfThisWrite,
+  touchAllRooms,
+  touchRooms,
+} from './ops_shared.ts';
 
 export type PaymentFilter = {
   /** A room's bills, of every period: the period filter then stands aside. */
@@ -77,6 +89,7 @@ export async function collectRent(roomNo: string, amount: number): Promise<RentC
   _checkCollected(amount);
   const room = inTransaction(() => {
     requireRoomSync(roomNo);
+    touchRooms(roomNo);
     PaymentRepository.instance.collectRentSync(roomNo, amount);
     return RoomRepository.instance.byRoomNoSync(roomNo)!;
   });
@@ -92,6 +105,7 @@ export async function collectRent(roomNo: string, amount: number): Promise<RentC
 export async function collectUtilityOwed(roomNo: string): Promise<UtilityCollected> {
   const owed = inTransaction(() => {
     requireRoomSync(roomNo);
+    touchRooms(roomNo);
     return PaymentRepository.instance.collectUtilityOwedSync(roomNo);
   });
   DataBus.instance.notify();
@@ -115,14 +129,84 @@ export async function settleUtility(
   if (amount !== null) checkAmount('money', '结清金额', amount);
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
+    touchRooms(roomNo);
     const received = amount ?? (payType === 'water' ? room.waterFee : room.elecFee);
     const bill = PaymentRepository.instance.settleUtilitySync(roomNo, payType, received);
     return { roomNo, payType, amount: bill.paid };
   });
 }
 
-/** The billing pass over every room: opens the bills that are due (start-up, collect-date changes). */
+/**
+ * Whose bills the last pass left current: every room not written after `version`, for the
+ * connection, the day and the collect calendar it ran under. Rooms no write touched since then
+ * would get nothing from another pass under the same calendar on the same day.
+ */
+type _PassState = { calendar: string; mark: DataMark };
+let _passState: _PassState | null = null;
+
+/** What the pass decides by besides the rooms and their bills: the day and the calendar settings. */
+function _calendar(config: AppConfig): string {
+  return [
+    clockDay(),
+    config.rentCycle,
+    config.waterCycle,
+    config.elecCycle,
+    config.summerStart,
+    config.summerEnd,
+    config.waterCollectDate,
+    config.elecCollectDate,
+  ].join('|');
+}
+
+/** The rooms written since `mark`, before the running write (whose rows are not yet counted in). */
+function _touchedBeforeThisWrite(mark: DataMark): Touched {
+  const rows = rowsOfThisWrite();
+  return rows === null ? 'all' : DataVersion.touchedSinceMark({ ...mark, changes: mark.changes + rows });
+}
+
+/** The pass over every room, inside the running write; the rooms it leaves current once that commits. */
+function _passOverAll(): void {
+  const calendar = _calendar(AppConfig.instance);
+  touchAllRooms();
+  PaymentRepository.instance.ensureCurrentPeriodOfAllSync(RoomRepository.instance.allSync());
+  afterCommit(() => (_passState = { calendar, mark: DataVersion.mark() }));
+}
+
+/**
+ * The billing pass over every room: opens the bills that are due (start-up, collect-date
+ * changes). A room that fails ends the pass there; the rooms before it keep their bills.
+ */
 export async function openDueBills(): Promise<void> {
-  const payments = PaymentRepository.instance;
-  await payments.ensureCurrentPeriod(await RoomRepository.instance.all());
+  let failure: { error: unknown } | null = null;
+  inTransaction(() => {
+    try {
+      _passOverAll();
+    } catch (error) {
+      failure = { error };
+    }
+  });
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/**
+ * The billing pass that ends a write (a meter save, a room update), inside its transaction: the
+ * bills are those of a pass over every room, for which only the rooms written since the last pass
+ * (this write's among them) can change. Without a current last pass it runs over every room.
+ */
+export function openDueBillsAfterWrite(): void {
+  const state = _passState;
+  const own = roomsOfThisWrite();
+  const calendar = _calendar(AppConfig.instance);
+  // The rows this write has changed so far are its own, not unaccounted ones.
+  const since =
+    state !== null && state.calendar === calendar ? _touchedBeforeThisWrite(state.mark) : 'all';
+  if (since === 'all' || own === null) {
+    _passOverAll();
+    return;
+  }
+  const rooms = RoomRepository.instance;
+  const names = [...new Set([...since, ...own])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const list = names.map((roomNo) => rooms.byRoomNoSync(roomNo)).filter((r): r is Room => r !== null);
+  PaymentRepository.instance.ensureCurrentPeriodSync(list);
+  afterCommit(() => (_passState = { calendar, mark: DataVersion.mark() }));
 }

@@ -10,7 +10,7 @@ import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { NativeBridge } from '../native_bridge.ts';
 import { ReceiptExporter } from '../receipt_exporter.ts';
 import { ReceiptService, type GenerateOptions } from '../receipt_service.ts';
-import { inTransaction } from './ops_shared.ts';
+import { inTransaction, touchRooms } from './ops_shared.ts';
 
 /**
  * Builds, numbers and stores a receipt of what the room paid for the period: by default of water
@@ -25,6 +25,8 @@ export async function generateReceipt(
   const kind = options.kind ?? 'utility';
   const { start, end } = ReceiptService.checkedRange(period, kind, options);
   return inTransaction(() => {
+    // A receipt is a copy of what was paid: no room and no bill changes.
+    touchRooms();
     const receipt = ReceiptService.buildSync(roomNo, period, kind, start, end);
     if (receipt === null) throw new StateError('该房间该账期暂无已收款，收据只能按实收金额开具');
     return ReceiptRepository.instance.issueSync(receipt);
@@ -48,8 +50,11 @@ export function receiptById(id: number): Promise<Receipt | null> {
 }
 
 /** An id that names no receipt deletes nothing. */
-export function deleteReceipt(id: number): Promise<void> {
-  return ReceiptRepository.instance.delete(id);
+export async function deleteReceipt(id: number): Promise<void> {
+  inTransaction(() => {
+    touchRooms();
+    ReceiptRepository.instance.deleteSync(id);
+  });
 }
 
 /** The periods of the room's bills and the current period, newest first. */

@@ -16,7 +16,16 @@ import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
-import { checkNewRoomNo, checkReading, checkRoomDate, checkRoomValues, inTransaction, requireRoomSync } from './ops_shared.ts';
+import {
+  checkNewRoomNo,
+  checkReading,
+  checkRoomDate,
+  checkRoomValues,
+  inTransaction,
+  requireRoomSync,
+  touchRooms,
+} from './ops_shared.ts';
+import { openDueBillsAfterWrite } from './payment_ops.ts';
 
 /** One room of the list, with the sums it owes on its open bills (not clamped). */
 export type RoomListItem = { room: Room; rentOwed: number; utilityOwed: number };
@@ -219,6 +228,7 @@ export async function createRoom(given: Room, opts: { phone?: string } = {}): Pr
   };
   const rooms = RoomRepository.instance;
   return inTransaction(() => {
+    touchRooms(room.roomNo);
     if (rooms.existsSync(room.roomNo)) throw _roomExists(room.roomNo);
     rooms.insertSync(room);
     const tenant = room.tenant.trim();
@@ -326,6 +336,7 @@ export async function saveRoomForm(
   const people = PersonRepository.instance;
   const payments = PaymentRepository.instance;
   return inTransaction(() => {
+    touchRooms(roomNo, ...(editing === null ? [] : [editing]));
     const tenant: _TenantFields = { tenant: room.tenant, phone: form.phone.trim(), idCard: room.idCard };
     if (editing === null) {
       if (rooms.existsSync(roomNo)) throw _roomExists(roomNo);
@@ -379,6 +390,7 @@ export async function updateRoom(roomNo: string, given: RoomChanges): Promise<Ro
   }
   return inTransaction(() => {
     const room = requireRoomSync(roomNo);
+    touchRooms(room.roomNo);
     for (const field of readingFields) {
       const value = changes[field];
       if (value !== undefined) checkReading(field, value);
@@ -400,7 +412,7 @@ export async function updateRoom(roomNo: string, given: RoomChanges): Promise<Ro
     rooms.updateSync(room);
     _storeTenantSync(room, { tenant: room.tenant, phone: '', idCard: room.idCard });
     payments.syncRentSync(room);
-    payments.ensureCurrentPeriodSync(rooms.allSync());
+    openDueBillsAfterWrite();
     return rooms.byRoomNoSync(room.roomNo)!;
   });
 }
@@ -409,6 +421,7 @@ export async function updateRoom(roomNo: string, given: RoomChanges): Promise<Ro
 export async function deleteRoom(roomNo: string): Promise<void> {
   inTransaction(() => {
     requireRoomSync(roomNo);
+    touchRooms(roomNo);
     RoomRepository.instance.deleteSync(roomNo);
   });
 }

@@ -1,6 +1,7 @@
 // The business as a whole: the overview an assistant asks for, the dashboard totals, the totals
 // of a period with its settle rate, the last six months, and the fee report over a range of
 // periods. Reads only.
+import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { roundHalfAway } from '../../core/utils/numbers.ts';
@@ -10,6 +11,7 @@ import { Room } from '../../data/models/room.ts';
 import type { StatSummary } from '../../data/models/stat_summary.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { KeptAnswers } from '../data_version.ts';
 import { ReminderEngine } from '../reminder_engine.ts';
 
 /** Rooms, let rooms, this cycle's rent, what is owed, and the current period's totals. */
@@ -111,9 +113,11 @@ export async function overviewByRecords(): Promise<Overview> {
   };
 }
 
-/** The home dashboard's figures. */
+const _homeStats = new KeptAnswers<HomeStat>();
+
+/** The home dashboard's figures, kept between writes for the day and the expiry window they count by. */
 export function homeStat(): Promise<HomeStat> {
-  return ReminderEngine.computeHomeStat();
+  return _homeStats.get(String(AppConfig.instance.expireRemindDays), () => ReminderEngine.computeHomeStat());
 }
 
 /** Settled bills over all bills, to four decimal places (halves away from zero): 1 of 3 is 0.3333. */

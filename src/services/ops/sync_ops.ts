@@ -8,6 +8,7 @@ import { DataBus } from '../data_bus.ts';
 import { FeishuSyncService, type SyncFlags } from '../feishu/feishu_sync_service.ts';
 import type { AppLifecycle, SchedulerTimers } from '../feishu/sync_scheduler.ts';
 import { NotificationService } from '../notification_service.ts';
+import { inTransaction } from './ops_shared.ts';
 
 /** The five Feishu settings; `AppConfig.update` has no parameter for them. */
 export type FeishuSettingsChange = {
@@ -28,7 +29,7 @@ async function _announceReplaced(): Promise<void> {
 
 /** One sync run; fails with the error that stopped it. */
 export function runFeishuSync(flags: SyncFlags = {}): Promise<void> {
-  return FeishuSyncService.instance.sync(flags, { onLocalReplaced: _announceReplaced });
+  return FeishuSyncService.instance.sync(flags, { onLocalReplaced: _announceReplaced, transaction: inTransaction });
 }
 
 export function feishuSyncState(): FeishuSyncState {

@@ -7,7 +7,7 @@ import { AppException } from '../../core/utils/errors.ts';
 import { Person } from '../../data/models/person.ts';
 import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { RoomRepository } from '../../data/repository/room_repository.ts';
-import { inTransaction } from './ops_shared.ts';
+import { inTransaction, touchRooms } from './ops_shared.ts';
 
 export type NewTenant = {
   roomNo: string;
@@ -51,6 +51,7 @@ export async function findTenant(id: number): Promise<Person | null> {
 export async function addTenant(tenant: NewTenant): Promise<Person> {
   const people = PersonRepository.instance;
   return inTransaction(() => {
+    touchRooms(tenant.roomNo);
     if (!RoomRepository.instance.existsSync(tenant.roomNo)) {
       throw new AppException(`房间 ${tenant.roomNo} 不存在，请先创建房间`);
     }
@@ -72,6 +73,7 @@ export async function updateTenant(id: number, changes: TenantChanges): Promise<
   const people = PersonRepository.instance;
   return inTransaction(() => {
     const person = _requireTenant(id);
+    touchRooms(person.roomNo);
     const written = Person.copyWith(person, {
       name: changes.name ?? person.name,
       phone: changes.phone ?? person.phone,
@@ -91,6 +93,7 @@ export async function makeTenantPrimary(id: number): Promise<Person> {
   const people = PersonRepository.instance;
   return inTransaction(() => {
     const person = _requireTenant(id);
+    touchRooms(person.roomNo);
     people.applyPrimarySync(id, person.roomNo, true);
     return { ...person, isPrimary: true };
   });
@@ -100,6 +103,7 @@ export async function makeTenantPrimary(id: number): Promise<Person> {
 export async function deleteTenant(id: number): Promise<Person> {
   return inTransaction(() => {
     const person = _requireTenant(id);
+    touchRooms(person.roomNo);
     PersonRepository.instance.deleteAndReassignSync(person);
     return person;
   });
