@@ -221,7 +221,7 @@ describe.skipIf(!hasBrowser)('billing settings page', () => {
   });
 
   it('a water date picked on or before today opens the water and electricity bills at once; the electricity date follows it', async () => {
-    const refresh = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriod');
+    const refresh = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriodOfAllSync');
     await row('water-date').click();
     const dlg = page.getByTestId('date-dialog');
     expect(await dlg.locator('.kit-date-title').textContent()).toBe('统一收水日期');
@@ -248,7 +248,7 @@ describe.skipIf(!hasBrowser)('billing settings page', () => {
     await expect.poll(() => snack().textContent()).toBe('已跟随收水日期；打开下方「收电日期独立设置」可单独选');
     expect(await page.getByTestId('date-dialog').count()).toBe(0);
 
-    const refresh = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriod');
+    const refresh = vi.spyOn(PaymentRepository.instance, 'ensureCurrentPeriodOfAllSync');
     await row('elec-date-independent').getByRole('switch').click();
     await expect.poll(() => kvx('elec_date_independent')).toBe('elec_date_independent=1');
     await expect.poll(() => summary('elec-date-independent')).toBe('已开启：收电日期单独选择，不随收水日期变化');

@@ -153,9 +153,14 @@ describe.skipIf(!hasBrowser)('update settings and about pages', () => {
     await dialog.waitFor();
     expect(await page.getByTestId('update-notes').innerText()).toBe('下载地址见附件');
     expect(await page.getByTestId('update-size').innerText()).toBe('更新包大小：暂未获取');
-    const opened = page.context().waitForEvent('request', (r) => r.url() === pageUrl);
+    // The release page opens in a page of its own. Its request may leave before its frame exists
+    // (so the request cannot name its page), and the file it gets is no page (so the new page may
+    // keep no address): the new page and the request are awaited each on their own.
+    const opened = page.context().waitForEvent('page');
+    const requested = page.context().waitForEvent('request', (r) => r.url() === pageUrl);
     await page.getByTestId('update-right').click();
-    expect((await opened).frame().page()).not.toBe(page);
+    expect(await opened).not.toBe(page);
+    await requested;
     await expect.poll(() => dialog.count()).toBe(0);
   });
 });
