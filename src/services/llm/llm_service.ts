@@ -8,6 +8,9 @@ import { FormatException, HttpException } from '../http_errors.ts';
 import type { StepTexts, StepTimeouts } from '../http_exchange.ts';
 import { sendServiceRequest, serviceUrl } from './llm_http.ts';
 
+/** A meter photo of at most 6 MiB, which the page's resized JPEGs stay far below. */
+export const meterPhotoLimitBytes = 6 * 1024 * 1024;
+
 export const notConfiguredText = '未配置大模型 API，请先到设置页填写';
 export const noContentText = '模型没有返回可用识别内容，请确认模型支持图片，或提高服务端输出额度';
 
