@@ -3,6 +3,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
 import { AppException, ArgumentError, errorKind, errorText, StateError } from '../core/utils/errors.ts';
+import { AddressRefused } from '../services/http_errors.ts';
 import type { WireError } from './error_shape.ts';
 
 export type ApiContext = { pageId: string | null };
@@ -34,7 +35,7 @@ const t = initTRPC.context<ApiContext>().create({
 function _refusalCode(e: unknown): 'BAD_REQUEST' | 'CONFLICT' | 'UNPROCESSABLE_CONTENT' | null {
   if (e instanceof ArgumentError) return 'BAD_REQUEST';
   if (e instanceof StateError) return 'CONFLICT';
-  if (e instanceof AppException) return 'UNPROCESSABLE_CONTENT';
+  if (e instanceof AppException || e instanceof AddressRefused) return 'UNPROCESSABLE_CONTENT';
   return null;
 }
 

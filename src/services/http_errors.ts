@@ -10,6 +10,12 @@ export class FormatException extends Error {
   }
 }
 
+/**
+ * An address the landlord gave that the app may not use (not http or https, no host): a refusal
+ * of a setting, not a fault of the service; its text form is a format error's.
+ */
+export class AddressRefused extends FormatException {}
+
 /** A reply with a status that is not a success, or a transfer that went wrong. */
 export class HttpException extends Error {
   override name = 'HttpException';
