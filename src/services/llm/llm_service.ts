@@ -58,6 +58,9 @@ export class LlmService {
   /** The time limits of a recognition; tests shorten them. */
   static timeouts: StepTimeouts = { connectMs: 20_000, openMs: 30_000, responseMs: 120_000, bodyMs: 30_000 };
 
+  /** A reading is a few hundred bytes; a reply far beyond that is not one, and is read no further. */
+  static replyLimitBytes = 4 * 1024 * 1024;
+
   /** The reading of the one meter in the photo. */
   static async recognizeElecMeter(photo: Uint8Array): Promise<number> {
     LlmService._requireVisionConfig();
@@ -152,6 +155,8 @@ export class LlmService {
       body: Buffer.from(JSON.stringify(body), 'utf8'),
       timeouts: LlmService.timeouts,
       texts: _texts,
+      maxBodyBytes: LlmService.replyLimitBytes,
+      tooLarge: (limit) => `模型响应超过 ${limit}，已停止读取`,
     });
     const text = reply.body.toString('utf8');
     if (reply.status < 200 || reply.status > 299) {
