@@ -2,6 +2,7 @@
 // (see error_shape.ts), never as a stack.
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
+import { inLandlordWords } from '../core/utils/disk_full.ts';
 import { AppException, ArgumentError, errorKind, errorText, StateError } from '../core/utils/errors.ts';
 import { AddressRefused } from '../services/http_errors.ts';
 import type { WireError } from './error_shape.ts';
@@ -42,8 +43,9 @@ function _refusalCode(e: unknown): 'BAD_REQUEST' | 'CONFLICT' | 'UNPROCESSABLE_C
 const _refusals = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR') {
-    const code = _refusalCode(result.error.cause);
-    if (code) throw new TRPCError({ code, message: result.error.message, cause: result.error.cause });
+    const cause = inLandlordWords(result.error.cause);
+    const code = _refusalCode(cause);
+    if (code) throw new TRPCError({ code, message: (cause as Error).message, cause: cause as Error });
   }
   return result;
 });

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { Clock } from '../core/utils/clock.ts';
+import { inLandlordWords } from '../core/utils/disk_full.ts';
 import { AppException, ArgumentError, errorText } from '../core/utils/errors.ts';
 import type { HostArgs, HostChannel } from '../services/native_bridge.ts';
 import { BackgroundUpdateCheck } from './background_update_check.ts';
@@ -327,6 +328,9 @@ export class OrlentaHost implements HostChannel {
         if (sourcePath !== null) this.files.discardUpload(sourcePath);
         throw e;
       }
+      // So is a disk too full to take the restored files, which the landlord can do something about.
+      const said = inLandlordWords(e);
+      if (said !== e) throw said;
       return false;
     }
   }

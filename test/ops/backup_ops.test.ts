@@ -6,6 +6,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '../../src/api/router.ts';
+import { diskFullText } from '../../src/core/utils/disk_full.ts';
 import { StateError } from '../../src/core/utils/errors.ts';
 import { hostStartupConnect } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
@@ -141,6 +142,19 @@ describe('restoreBackup', () => {
     expect(await first).toEqual({ restored: true });
     vi.mocked(host.invoke).mockImplementation(invoke);
     expect(await restoreBackup(file)).toEqual({ restored: true });
+  });
+
+  it('says that the disk is full when the restored files find no room, and changes nothing', async () => {
+    const file = (await createBackupFile())!;
+    world.helper.database.prepare('UPDATE rooms SET rent = 1').run();
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    // The service closes the database first; the host's swap, closing it again, meets the full disk.
+    const close = world.helper.close.bind(world.helper);
+    vi.spyOn(world.helper, 'close').mockImplementationOnce(close).mockImplementationOnce(() => {
+      throw full;
+    });
+    expect(await restoreBackup(file)).toEqual({ restored: false, reason: diskFullText });
+    expect(rooms()).toEqual([{ room_no: '101', rent: 1 }]);
   });
 
   it('a failure on the way frees the next restore', async () => {

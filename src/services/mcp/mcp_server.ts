@@ -9,6 +9,7 @@ import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
+import { inLandlordWords } from '../../core/utils/disk_full.ts';
 import { errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { isJsonObject, member, parseJson, writeJson, type JsonObject, type JsonValue } from './mcp_json.ts';
@@ -415,7 +416,7 @@ export class McpServer {
     try {
       text = writeJson(await tool.handler(args));
     } catch (e) {
-      const t = errorText(e);
+      const t = errorText(inLandlordWords(e));
       text = `错误：${t.startsWith('Exception: ') ? t.slice(11) : t}`;
       isError = true;
     }
