@@ -63,14 +63,27 @@ describe.skipIf(!hasBrowser)('signing in beyond loopback', () => {
     await ctx.close();
   });
 
-  it('without the token the page says how to sign in', async () => {
+  it('without the token the page stands still on how to sign in: what to open and where the link is printed', async () => {
     const ctx = await newPhoneContext(browser);
     const page = await ctx.newPage();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) calls.push(r.url());
+    });
     await page.goto(`${origin}/`);
-    await expect
-      .poll(() => page.getByTestId('live-banner').textContent())
-      .toBe('需要访问令牌：请用 Orlenta 启动时打印的链接打开本页');
+    const signIn = page.getByTestId('sign-in-page');
+    await signIn.waitFor();
+    expect(await signIn.innerText()).toContain('需要访问令牌：请用 Orlenta 启动时打印的链接打开本页');
+    expect(await signIn.innerText()).toContain('终端窗口');
+    expect(await signIn.innerText()).toContain('Orlenta 页面：');
+    // Nothing waits for an answer: no application, no spinner, and no call tried again.
+    expect(await page.getByTestId('rental-app').count()).toBe(0);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    const before = calls.length;
+    await page.waitForTimeout(4000);
+    expect(calls.length).toBe(before);
     expect(PageLink.instance.pageCount).toBe(0);
+    if (shots) await page.screenshot({ path: path.join(shots, 'sign_in_page.png') });
     await ctx.close();
   });
 });

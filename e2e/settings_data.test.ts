@@ -295,10 +295,13 @@ describe.skipIf(!hasBrowser)('data page', () => {
     expect(snapshot()).toEqual(before);
     if (shots) await page.screenshot({ path: `${shots}/settings_data_refused.png` });
 
+    // The refused upload is gone: it is not offered again as the newest received archive.
+    expect(readdirSync(OrlentaHost.instance!.dirs.incoming)).toEqual([]);
     await dataPage().getByTestId('data-restore').click();
-    expect(await dialog().locator('.kit-dialog-summary').textContent()).toMatch(/^将用 小米互传 里最新的备份覆盖当前全部数据，且无法撤销。\n\n坏的备份\.zip\n/);
-    await dialog().getByTestId('dialog-confirm').click();
-    await expect.poll(() => snack().textContent()).toBe('恢复失败：备份文件缺少 rental.db 或 info.kvx');
+    expect(await dialog().locator('.kit-dialog-summary').textContent()).toBe(
+      '小米互传与本机备份目录里暂无备份，将打开系统文件选择器，恢复会覆盖当前全部数据，且无法撤销。',
+    );
+    await dialog().getByTestId('dialog-cancel').click();
     expect(snapshot()).toEqual(before);
     expect(log).toHaveBeenCalledWith('恢复未完成：Exception: 备份文件缺少 rental.db 或 info.kvx');
   });

@@ -1,14 +1,14 @@
 // Files between the page and the host: downloads of what the host offered, by the offer's id
 // (never by path), and uploads into the host's incoming folder, in base64 pieces of bounded size.
 import { z } from 'zod';
+import { base64Length, isBase64 } from '../core/utils/base64.ts';
 import { AppException, StateError } from '../core/utils/errors.ts';
 import { chunkLimitBytes, uploadLimitBytes, type HostFiles } from '../host/host_files.ts';
 import { OrlentaHost } from '../host/orlenta_host.ts';
 import { publicProcedure, router } from './trpc.ts';
 
-const _base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const _id = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/);
-const _maxBase64 = Math.ceil(chunkLimitBytes / 3) * 4;
+const _maxBase64 = base64Length(chunkLimitBytes);
 
 function _files(): HostFiles {
   const host = OrlentaHost.instance;
@@ -17,7 +17,7 @@ function _files(): HostFiles {
 }
 
 function _decode(data: string): Buffer {
-  if (!_base64.test(data)) throw new AppException('上传数据不是有效的 base64');
+  if (!isBase64(data)) throw new AppException('上传数据不是有效的 base64');
   return Buffer.from(data, 'base64');
 }
 

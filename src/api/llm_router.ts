@@ -3,21 +3,16 @@
 // the page.
 import { z } from 'zod';
 import { AppConfig } from '../core/config/app_config.ts';
+import { base64Length, isBase64 } from '../core/utils/base64.ts';
 import { AppException } from '../core/utils/errors.ts';
 import { LlmModelsService } from '../services/llm/llm_models_service.ts';
-import { LlmService } from '../services/llm/llm_service.ts';
+import { LlmService, meterPhotoLimitBytes } from '../services/llm/llm_service.ts';
 import { publicProcedure, router } from './trpc.ts';
 
-const _base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** A photo of at most 6 MiB, which the page's resized JPEGs stay far below. */
-const _photo = z
-  .string()
-  .min(1)
-  .max(Math.ceil((6 * 1024 * 1024) / 3) * 4);
+const _photo = z.string().min(1).max(base64Length(meterPhotoLimitBytes));
 
 function _jpeg(data: string): Uint8Array {
-  if (!_base64.test(data)) throw new AppException('照片数据不是有效的 base64');
+  if (!isBase64(data)) throw new AppException('照片数据不是有效的 base64');
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new AppException('照片不是 JPEG 图像');

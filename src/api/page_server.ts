@@ -10,7 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
+import { base64Length } from '../core/utils/base64.ts';
 import { errorText } from '../core/utils/errors.ts';
+import { chunkLimitBytes } from '../host/host_files.ts';
+import { meterPhotoLimitBytes } from '../services/llm/llm_service.ts';
+import { receiptImageLimitBytes } from '../services/receipt_exporter.ts';
 import { appRouter } from './router.ts';
 import { startupErrorPage, type StartupFailure } from './startup_error_page.ts';
 
@@ -70,8 +74,8 @@ export class PageServer {
   private readonly _trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/api/trpc/',
-    // Uploads arrive in pieces of 1 MiB (base64); nothing the page sends is larger than a few.
-    maxBodySize: 8 * 1024 * 1024,
+    // The largest thing the page sends is one of these, in base64, with a little JSON around it.
+    maxBodySize: base64Length(Math.max(meterPhotoLimitBytes, receiptImageLimitBytes, chunkLimitBytes)) + 64 * 1024,
     createContext: ({ req }) => ({ pageId: (req.headers['x-orlenta-page'] as string | undefined) ?? null }),
   });
   private _port = 0;

@@ -2,6 +2,7 @@
 // issuing and deleting, the watermark of later receipts, and the receipt as an image. The page
 // sends the encoded card and gets a handle back; saving and sharing take only that handle.
 import { z } from 'zod';
+import { base64Length, isBase64 } from '../core/utils/base64.ts';
 import { AppException } from '../core/utils/errors.ts';
 import { DateUtil } from '../core/utils/date_util.ts';
 import type { Receipt } from '../data/models/receipt.ts';
@@ -26,12 +27,11 @@ export type ReceiptPeriods = {
   current: string;
 };
 
-const _base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const _handle = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/);
 const _day = z.string().max(32);
 
 function _decode(data: string): Buffer {
-  if (!_base64.test(data)) throw new AppException('收据图片数据不是有效的 base64');
+  if (!isBase64(data)) throw new AppException('收据图片数据不是有效的 base64');
   return Buffer.from(data, 'base64');
 }
 
@@ -72,7 +72,7 @@ export const receiptsRouter = router({
 
   /** The card as PNG, base64; answers the handle of the new image file. */
   exportImage: publicProcedure
-    .input(z.object({ png: z.string().max(Math.ceil(receiptImageLimitBytes / 3) * 4) }))
+    .input(z.object({ png: z.string().max(base64Length(receiptImageLimitBytes)) }))
     .mutation(async ({ input }): Promise<{ handle: string }> => ({ handle: await exportReceiptImage(_decode(input.png)) })),
 
   /** True when the host saved the image into the gallery. */

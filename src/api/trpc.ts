@@ -2,7 +2,9 @@
 // (see error_shape.ts), never as a stack.
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
+import { inLandlordWords } from '../core/utils/disk_full.ts';
 import { AppException, ArgumentError, StateError } from '../core/utils/errors.ts';
+import { AddressRefused } from '../services/http_errors.ts';
 import { wireErrorFor, type WireError } from './error_shape.ts';
 import { refusalText } from './refusal_text.ts';
 
@@ -35,15 +37,16 @@ const t = initTRPC.context<ApiContext>().create({
 function _refusalCode(e: unknown): 'BAD_REQUEST' | 'CONFLICT' | 'UNPROCESSABLE_CONTENT' | null {
   if (e instanceof ArgumentError) return 'BAD_REQUEST';
   if (e instanceof StateError) return 'CONFLICT';
-  if (e instanceof AppException) return 'UNPROCESSABLE_CONTENT';
+  if (e instanceof AppException || e instanceof AddressRefused) return 'UNPROCESSABLE_CONTENT';
   return null;
 }
 
 const _refusals = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok && result.error.code === 'INTERNAL_SERVER_ERROR') {
-    const code = _refusalCode(result.error.cause);
-    if (code) throw new TRPCError({ code, message: result.error.message, cause: result.error.cause });
+    const cause = inLandlordWords(result.error.cause);
+    const code = _refusalCode(cause);
+    if (code) throw new TRPCError({ code, message: (cause as Error).message, cause: cause as Error });
   }
   return result;
 });

@@ -14,6 +14,8 @@ import {
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../data/db/database_helper.ts';
+import { syncScratchFiles } from '../services/feishu/sync_records.ts';
+import { configEntryName } from './backup_archive.ts';
 
 export type DataDirs = {
   root: string;
@@ -79,10 +81,18 @@ export function isLeftover(name: string): boolean {
 
 /**
  * Removes what a process that was killed left half-written in the data folders: uploads, restore
- * and backup scratch files, files being saved. Only while the data root is locked by this process.
+ * and backup scratch files, files being saved, the sync's scratch files. Only while the data root
+ * is locked by this process.
  */
 export function removeLeftovers(dirs: DataDirs): string[] {
   const removed: string[] = [];
+  for (const file of syncScratchFiles(path.join(dirs.documents, configEntryName))) {
+    try {
+      if (!lstatSync(file).isFile()) continue;
+      rmSync(file, { force: true });
+      removed.push(file);
+    } catch {}
+  }
   for (const dir of new Set(Object.values(dirs))) {
     let names: string[];
     try {

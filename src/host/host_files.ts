@@ -1,7 +1,8 @@
 // Files crossing between the host and the page. The page never names a path: it downloads what
 // the host offered, by the offer's random id, and uploads only into the incoming folder, where
-// the host chooses the file's name. Paths handed to the host are taken only when their real
-// path lies inside one of the host's own folders.
+// the host chooses the file's name, and only while the host waits for a file the page picks;
+// what that pick does not take is removed when it ends. Paths handed to the host are taken only
+// when their real path lies inside one of the host's own folders.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
@@ -59,10 +60,12 @@ export function regularFileInside(given: unknown, dirs: readonly string[]): stri
 
 // Control characters, and the marks that reorder text on screen ("\u202Egpj.zip" shows as "piz.jpg").
 const _invisible = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Half of a surrogate pair: the file system stores it as U+FFFD, so the name must say so too.
+const _loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** A file name the host can keep: no folders, no control, reordering or reserved characters, not hidden. */
 export function safeFileName(name: string, fallback: string): string {
-  const base = name.replace(_invisible, '').split(/[\\/]/).pop() ?? '';
+  const base = name.replace(_loneSurrogate, '\ufffd').replace(_invisible, '').split(/[\\/]/).pop() ?? '';
   let clean = [...base].map((c) => ('<>:"|?*'.includes(c) ? '_' : c)).join('').trim();
   clean = clean.replace(/^\.+/, '');
   if (clean.length > 120) {
@@ -125,8 +128,28 @@ export class HostFiles {
   private readonly _offers = new Map<string, Offer & { at: number }>();
   private readonly _uploads = new Map<string, Upload>();
   private readonly _finished = new Map<string, { path: string; at: number }>();
+  /** Real paths of uploads a pick took, so that one the restore refuses can go again. */
+  private readonly _taken = new Set<string>();
+  private _picks = 0;
 
   constructor(private readonly _incoming: string) {}
+
+  /**
+   * Lets the page upload while the host waits for the file it picks. The returned function ends
+   * the wait; once no pick waits, every upload no pick took (unfinished or finished) is removed.
+   */
+  awaitPick(): () => void {
+    this._picks++;
+    let waiting = true;
+    return () => {
+      if (!waiting) return;
+      waiting = false;
+      this._picks--;
+      if (this._picks > 0) return;
+      for (const up of [...this._uploads.values()]) this._drop(up);
+      for (const id of [...this._finished.keys()]) this._dropFinished(id);
+    };
+  }
 
   /** Makes a file of the host downloadable by a fresh id (the caller checked the path). */
   offer(file: string, name: string, mime: string): Offer {
@@ -164,6 +187,7 @@ export class HostFiles {
   /** Starts an upload into the incoming folder; the final name is chosen at the end. */
   beginUpload(name: string, size: number): string {
     this._sweep();
+    if (this._picks === 0) throw new AppException('没有等待上传的文件，请重新选择文件');
     if (!Number.isSafeInteger(size) || size < 0) throw new AppException('文件大小无效');
     if (size > uploadLimitBytes) throw new AppException(`文件过大（上限 ${uploadLimitBytes / 1024 / 1024} MB）`);
     // A page that went away leaves its upload behind: the one untouched longest gives way.
@@ -226,14 +250,31 @@ export class HostFiles {
     const f = this._finished.get(id);
     if (!f) return null;
     this._finished.delete(id);
+    try {
+      this._taken.add(realpathSync(f.path));
+      while (this._taken.size > _maxOffers) this._taken.delete(this._taken.values().next().value!);
+    } catch {}
     return f.path;
+  }
+
+  /** Removes a file that came in by upload (a restore refused it); any other file stays. True when removed. */
+  discardUpload(file: string): boolean {
+    let real: string;
+    try {
+      real = realpathSync(file);
+    } catch {
+      return false;
+    }
+    if (!this._taken.delete(real)) return false;
+    rmSync(real, { force: true });
+    return true;
   }
 
   /** Removes unfinished uploads (the app is stopping). */
   close(): void {
     for (const up of [...this._uploads.values()]) this._drop(up);
+    for (const id of [...this._finished.keys()]) this._dropFinished(id);
     this._offers.clear();
-    this._finished.clear();
   }
 
   private _stalestUpload(): Upload {
@@ -247,10 +288,16 @@ export class HostFiles {
     rmSync(up.part, { force: true });
   }
 
+  private _dropFinished(id: string): void {
+    const f = this._finished.get(id);
+    this._finished.delete(id);
+    if (f) rmSync(f.path, { force: true });
+  }
+
   private _sweep(): void {
     const now = Clock.now().getTime();
     for (const [id, o] of this._offers) if (now - o.at > _offerTtlMs) this._offers.delete(id);
-    for (const [id, f] of this._finished) if (now - f.at > _offerTtlMs) this._finished.delete(id);
+    for (const [id, f] of this._finished) if (now - f.at > _offerTtlMs) this._dropFinished(id);
     for (const up of [...this._uploads.values()]) if (now - up.touched > _uploadIdleMs) this._drop(up);
   }
 }

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { Clock } from '../core/utils/clock.ts';
+import { inLandlordWords } from '../core/utils/disk_full.ts';
 import { AppException, ArgumentError, errorText } from '../core/utils/errors.ts';
 import type { HostArgs, HostChannel } from '../services/native_bridge.ts';
 import { BackgroundUpdateCheck } from './background_update_check.ts';
@@ -305,27 +306,47 @@ export class OrlentaHost implements HostChannel {
   }
 
   private async _restore(a: HostArgs | null): Promise<boolean> {
+    let sourcePath: string | null = null;
     try {
-      const sourcePath = regularFileInside(_arg(a, 'sourcePath'), [this.dirs.backups, this.dirs.incoming]);
-      if (sourcePath === null) throw new AppException('只能恢复应用备份目录里的文件');
+      const given = _arg(a, 'sourcePath');
+      const folders = [this.dirs.backups, this.dirs.incoming];
+      sourcePath = regularFileInside(given, folders);
+      if (sourcePath === null) {
+        // Whether a file is missing is told only of the backup folders themselves.
+        const inFolder = typeof given === 'string' && realDirAmong(path.dirname(given), folders) !== null;
+        throw new RestoreRefused(inFolder ? '备份文件已不存在' : '只能恢复应用备份目录里的文件');
+      }
       const { dbPath, configPath } = this._sources(a);
-      await this._inTurn(() => restoreArchive({ sourcePath, dbPath, configPath, database: this._database }));
+      const source = sourcePath;
+      await this._inTurn(() => restoreArchive({ sourcePath: source, dbPath, configPath, database: this._database }));
       return true;
     } catch (e) {
       console.error(`恢复未完成：${errorText(e)}`);
-      // A refused archive is answered with its reason, which the data page shows.
-      if (e instanceof RestoreRefused) throw e;
+      // A refused archive is answered with its reason, which the data page shows. One the page
+      // has just uploaded goes again: kept, it would be listed as the newest archive.
+      if (e instanceof RestoreRefused) {
+        if (sourcePath !== null) this.files.discardUpload(sourcePath);
+        throw e;
+      }
+      // So is a disk too full to take the restored files, which the landlord can do something about.
+      const said = inLandlordWords(e);
+      if (said !== e) throw said;
       return false;
     }
   }
 
   private async _pickBackupFile(): Promise<string | null> {
     const payload: PickFilePayload = { accept: '.zip,application/zip', title: '选择备份文件' };
-    const answer = (await this.link.request(PageRequestKind.pickFile, payload, 10 * 60_000)) as { upload?: unknown } | null;
-    if (answer === null || answer === undefined) return null;
-    const file = this.files.takeUpload(answer.upload);
-    if (file === null) throw new AppException('未收到所选的文件');
-    return file;
+    const picked = this.files.awaitPick();
+    try {
+      const answer = (await this.link.request(PageRequestKind.pickFile, payload, 10 * 60_000)) as { upload?: unknown } | null;
+      if (answer === null || answer === undefined) return null;
+      const file = this.files.takeUpload(answer.upload);
+      if (file === null) throw new AppException('未收到所选的文件');
+      return file;
+    } finally {
+      picked();
+    }
   }
 
   /** An image the app process wrote into its temporary folder; anything else is refused. */

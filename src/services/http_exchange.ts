@@ -44,7 +44,14 @@ export type OpenExchange = {
   close(): void;
 };
 
-export type ExchangeRequest = OpenRequest & { timeouts: StepTimeouts; texts: StepTexts };
+export type ExchangeRequest = OpenRequest & {
+  timeouts: StepTimeouts;
+  texts: StepTexts;
+  /** The largest reply body taken; a larger one is refused, read no further, with `tooLarge`. */
+  maxBodyBytes: number;
+  /** What a reply over the limit is called (given the limit as text, "8 MB"). */
+  tooLarge: (limit: string) => string;
+};
 
 export type ExchangeReply = { status: number; body: Buffer };
 
@@ -55,6 +62,11 @@ function _messageOf(e: unknown): string {
 /** A limit as the time-out texts name it: "20 秒", "0.3 秒". */
 export function secondsText(ms: number): string {
   return `${Number((ms / 1000).toFixed(3))} 秒`;
+}
+
+/** A size limit as the texts name it: "8 MB", "0.5 MB". */
+export function megabytesText(bytes: number): string {
+  return `${Number((bytes / 1024 / 1024).toFixed(2))} MB`;
 }
 
 /**
@@ -125,12 +137,17 @@ export function openExchange(request: OpenRequest): Promise<OpenExchange> {
   });
 }
 
-/** The whole body within `ms` (the time-out says `timeoutText`), at most `maxBytes` of it. */
+/**
+ * The whole body within `ms` (the time-out says `timeoutText`), at most `maxBytes` of it. A body
+ * that states or reaches more is refused with `tooLargeText` and read no further: the connection
+ * is dropped, so a server that sends without end costs no more memory than the limit.
+ */
 export function readWholeBody(
   res: http.IncomingMessage,
   ms: number,
   timeoutText: string,
-  maxBytes = Infinity,
+  maxBytes: number,
+  tooLargeText: string,
 ): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -146,9 +163,14 @@ export function readWholeBody(
       } else resolve(Buffer.concat(chunks));
     };
     const timer = setTimeout(() => done(new TimeoutException(timeoutText)), ms);
+    const stated = Number(res.headers['content-length'] ?? 0);
+    if (stated > maxBytes) {
+      done(new HttpException(tooLargeText));
+      return;
+    }
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBytes) done(new HttpException('回复过大'));
+      if (size > maxBytes) done(new HttpException(tooLargeText));
       else chunks.push(chunk);
     });
     res.once('end', () => done(null));
@@ -164,7 +186,8 @@ export async function exchange(request: ExchangeRequest): Promise<ExchangeReply>
   const opened = await openExchange(request);
   try {
     const ms = request.timeouts.bodyMs;
-    const body = await readWholeBody(opened.res, ms, request.texts.body(secondsText(ms)));
+    const max = request.maxBodyBytes;
+    const body = await readWholeBody(opened.res, ms, request.texts.body(secondsText(ms)), max, request.tooLarge(megabytesText(max)));
     return { status: opened.status, body };
   } finally {
     // A fresh connection per request, closed whatever the outcome.

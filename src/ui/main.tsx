@@ -5,12 +5,14 @@
 import { createRoot } from 'react-dom/client';
 import { RentalApp } from './app.tsx';
 import { AppPeriod } from './app_period.ts';
-import { api } from './remote/client.ts';
+import { api, signInRequired } from './remote/client.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
 import { autoCheckUpdate } from './update/auto_update_check.ts';
 import './host/install_host.ts';
 import { registerServiceWorker } from './host/service_worker.ts';
+import { useValue } from './shell/value_notifier.ts';
+import { SignInPage } from './sign_in_page.tsx';
 import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
@@ -19,6 +21,11 @@ startLive();
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
 void registerServiceWorker();
+/** The application, or, once the app process has refused this page for want of its token, the sign-in page. */
+function PageRoot() {
+  return useValue(signInRequired) ? <SignInPage /> : <RentalApp />;
+}
+
 void AppPeriod.load(async () => (await api.config.billing.query()).currentPeriod).then(() =>
-  createRoot(document.getElementById('root')!).render(<RentalApp />),
+  createRoot(document.getElementById('root')!).render(<PageRoot />),
 );

@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../src/core/config/app_config.ts';
 import { defaultHostOptions } from '../../src/host/host_options.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { startApp, type RunningApp } from '../../src/main.ts';
@@ -226,6 +227,21 @@ describe('page API refusals', () => {
       sentence: '房间号不能包含逗号或换行',
     });
   });
+
+  it.each(['file:///etc/passwd', 'data:text/plain,x', 'gopher://example.com/v1', 'ftp://example.com/v1'])(
+    'a model address %j is refused with 422 and its sentence',
+    async (base) => {
+      const before = AppConfig.instance.llmBaseUrl;
+      AppConfig.instance.llmBaseUrl = base;
+      try {
+        const r = await call('GET', 'llm.models', undefined);
+        expect(r.status).toBe(422);
+        expect(r.json.error.data.orlenta.text).toBe('FormatException: 请填写有效的 HTTP / HTTPS API 地址');
+      } finally {
+        AppConfig.instance.llmBaseUrl = before;
+      }
+    },
+  );
 
   it('a real fault still answers 500, and the server goes on', async () => {
     const file = path.join(app.dirs.tmp, 'gone.png');

@@ -11,6 +11,7 @@ import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
 import { NativeBridge } from '../../src/services/native_bridge.ts';
 import { ReceiptExporter } from '../../src/services/receipt_exporter.ts';
+import { makePng, pngChunk, pngHeader, pngSignature } from '../png_fixture.ts';
 import { useTestWorld } from '../test_world.ts';
 import { usePageClient } from './page_client.ts';
 
@@ -18,7 +19,7 @@ const world = useTestWorld({ now: new Date(2025, 6, 20, 10, 30), config: 'file' 
 // The procedures as the page calls them, errors as the page receives them.
 const page = usePageClient();
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('the card')]);
+const png = makePng(3, 2);
 let host: OrlentaHost;
 let offers: Array<{ name: string; share: boolean }>;
 
@@ -132,8 +133,24 @@ describe('receipts router', () => {
     ['bytes that are not a PNG', Buffer.from('GIF89a not a png').toString('base64'), 'state', '收据图片编码失败'],
     ['nothing at all', '', 'state', '收据图片编码失败'],
     ['text that is not base64', 'not base64!', 'app', '收据图片数据不是有效的 base64'],
+    ['any bytes after the signature', Buffer.concat([pngSignature, Buffer.from('the card')]).toString('base64'), 'state', '收据图片编码失败'],
+    ['a PNG cut off before its end chunk', png.subarray(0, png.length - 12).toString('base64'), 'state', '收据图片编码失败'],
+    ['a PNG with bytes after its end chunk', Buffer.concat([png, Buffer.from('x')]).toString('base64'), 'state', '收据图片编码失败'],
+    ['a PNG without image data', Buffer.concat([pngSignature, pngHeader(3, 2), pngChunk('IEND', Buffer.alloc(0))]).toString('base64'), 'state', '收据图片编码失败'],
+    ['a PNG of no width', makePng(3, 2).fill(0, 16, 20).toString('base64'), 'state', '收据图片编码失败'],
+    ['a PNG of a million rows', Buffer.concat([pngSignature, pngHeader(3, 1_000_000), png.subarray(33)]).toString('base64'), 'state', '收据图片编码失败'],
   ])('keeps no image of %s', async (_label, data, kind, message) => {
     expect(await refusal(page.client.receipts.exportImage.mutate({ png: data }))).toMatchObject({ kind, message });
     expect(readdirSync(world.dirs.tmp)).toEqual([]);
+  });
+
+  it('takes a card image just below its limit of 5 MiB', async () => {
+    const big = makePng(1100, 1100, true);
+    expect(big.length).toBeGreaterThan(4.5 * 1024 * 1024);
+    expect(big.length).toBeLessThan(5 * 1024 * 1024);
+    const { handle } = await page.client.receipts.exportImage.mutate({ png: big.toString('base64') });
+    const [name] = readdirSync(world.dirs.tmp);
+    expect(readFileSync(path.join(world.dirs.tmp, name)).equals(big)).toBe(true);
+    expect(await page.client.receipts.saveImage.mutate({ handle })).toBe(true);
   });
 });

@@ -113,12 +113,18 @@ describe('data root', () => {
       path.join(dirs.backups, '.rental-copy.123-0a1b2c3d4e5f.tmp'),
       path.join(dirs.backups, '.orlenta_backup_20260101_000000.zip.123-0a1b2c3d4e5f.tmp'),
       path.join(dirs.pictures, '.receipt.png.123.tmp'),
+      path.join(dirs.tmp, '.receipt_1752978600000.0a1b2c3d4e5f.tmp'),
+      // The sync's: the configuration taken from the table (both secrets in it) and a new baseline.
+      path.join(dirs.documents, 'info.kvx.sync.tmp'),
+      path.join(dirs.documents, 'info.kvx.feishu-baseline.tmp'),
     ];
     const kept = [
       path.join(dirs.incoming, 'a.zip'),
       path.join(dirs.incoming, 'notes.tmp'),
       path.join(dirs.backups, 'orlenta_backup_20260101_000000.zip'),
       path.join(dirs.documents, 'info.kvx'),
+      path.join(dirs.documents, 'info.kvx.feishu-baseline'),
+      path.join(dirs.incoming, 'info.kvx.sync.tmp'),
       path.join(dirs.tmp, 'receipt.png'),
     ];
     for (const f of [...leftovers, ...kept]) writeFileSync(f, 'x');

@@ -203,12 +203,14 @@ describe('files between page and host', () => {
     ['\u2066备份\u2069\u200F.zip', '备份.zip'],
     ['a\u0000b\u0007c\u001b[31m\u0085\u007f.zip', 'abc[31m.zip'],
     ['\n\t', 'fallback'],
+    ['a\ud800b\udfffc\ud83d\ude00.zip', 'a\ufffdb\ufffdc\ud83d\ude00.zip'],
   ])('names an upload %j as %j', (given, expected) => {
     expect(safeFileName(given, 'fallback')).toBe(expected);
   });
 
   it('takes an upload in order, within its size, under a name it chooses', () => {
     const files = new HostFiles(dirs.incoming);
+    files.awaitPick();
     const id = files.beginUpload('backup.bin', 6);
     expect(() => files.writeUpload(id, 3, Buffer.from('abc'))).toThrow('上传数据顺序错误');
     files.writeUpload(id, 0, Buffer.from('abc'));
@@ -228,8 +230,21 @@ describe('files between page and host', () => {
     expect(() => files.beginUpload('x.zip', 65 * 1024 * 1024)).toThrow('文件过大');
   });
 
+  it('answers the name of the file on disk, a broken character in the picked name included', () => {
+    const files = new HostFiles(dirs.incoming);
+    const done = files.awaitPick();
+    const id = files.beginUpload('备份\ud800.zip', 1);
+    files.writeUpload(id, 0, Buffer.from('x'));
+    const { name } = files.finishUpload(id);
+    expect(readdirSync(dirs.incoming)).toEqual([name]);
+    // Ending the pick removes what it did not take.
+    done();
+    expect(readdirSync(dirs.incoming)).toEqual([]);
+  });
+
   it('an abandoned upload never holds up a new one: the one untouched longest gives way', () => {
     const files = new HostFiles(dirs.incoming);
+    files.awaitPick();
     const at = (minute: number) => Clock.fix(new Date(2026, 2, 15, 9, minute));
     const abandoned = [1, 2, 3, 4].map((n) => {
       at(n);
@@ -261,6 +276,7 @@ describe('files between page and host', () => {
       await expect(caller.download({ id: 'made-up', offset: 0 })).rejects.toThrow('下载已失效');
       await expect(caller.download({ id: '../../etc/passwd', offset: 0 })).rejects.toThrow();
 
+      files.awaitPick();
       const { uploadId } = await caller.uploadBegin({ name: '备份.zip', size: 4 });
       await expect(caller.uploadChunk({ uploadId, offset: 0, data: 'not base64!' })).rejects.toThrow('base64');
       await caller.uploadChunk({ uploadId, offset: 0, data: Buffer.from('PK!!').toString('base64') });

@@ -60,6 +60,24 @@ describe('receipt images in the temporary folder', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it.each([
+    ['count', { count: 3, bytes: 1024 }, 1, ['receipt_4.png', 'receipt_5.png', 'written']],
+    ['bytes', { count: 20, bytes: 2500 }, 1000, ['receipt_5.png', 'written']],
+  ])('keeps only the newest images within the %s limit, whatever their age', (_what, limits, size, left) => {
+    Clock.fix(new Date(2025, 6, 20, 10, 30));
+    for (let n = 1; n <= 5; n++) {
+      writeFileSync(path.join(dirs.tmp, `receipt_${n}.png`), Buffer.alloc(size));
+      utimesSync(path.join(dirs.tmp, `receipt_${n}.png`), (wall - (10 - n) * 60_000) / 1000, (wall - (10 - n) * 60_000) / 1000);
+    }
+    const download = oldFile('brisel_moktan_update.apk', hour);
+    const images = new ReceiptImages(dirs.tmp, () => wall, limits);
+    const handle = images.put(Buffer.alloc(size));
+    const written = path.basename(images.pathOf(handle)!);
+    const names = readdirSync(dirs.tmp).filter((n) => n.startsWith('receipt_')).map((n) => (n === written ? 'written' : n));
+    expect(names.sort()).toEqual([...left].sort());
+    expect(existsSync(download)).toBe(true);
+  });
+
   it('cleans up when the host starts', () => {
     const stale = oldFile('receipt_3.png', 2 * receiptImageMaxAgeMs);
     const host = new OrlentaHost({ dirs, link: new PageLink() });

@@ -4,13 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { appRouter } from '../../src/api/router.ts';
 import { AppConfig } from '../../src/core/config/app_config.ts';
 import { errorKind, errorText } from '../../src/core/utils/errors.ts';
-import { notConfiguredText } from '../../src/services/llm/llm_service.ts';
+import { meterPhotoLimitBytes, notConfiguredText } from '../../src/services/llm/llm_service.ts';
+import { usePageClient } from '../api/page_client.ts';
 import { caught, chatReply, useFakeModelService } from './fake_model_server.ts';
 
 const api = appRouter.createCaller({ pageId: null });
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3]).toString('base64');
 
 const service = useFakeModelService();
+const page = usePageClient();
 
 /** The kind and text form of what the call raised. */
 async function refusal(run: Promise<unknown>): Promise<{ kind: string; text: string }> {
@@ -46,6 +48,15 @@ describe('llm router', () => {
   ])('refuses %s before anything is sent', async (_what, photo, text) => {
     expect(await refusal(api.llm.recognizeMeter({ photo }))).toEqual({ kind: 'app', text });
     expect(service.fake.seen).toHaveLength(0);
+  });
+
+  it('takes a photo of its full limit of 6 MiB over the page connection', async () => {
+    service.fake.answer('/chat/completions', { json: chatReply('4321') });
+    const photo = Buffer.alloc(meterPhotoLimitBytes, 0x5a);
+    photo.set([0xff, 0xd8, 0xff, 0xe0]);
+    expect(await page.client.llm.recognizeMeter.mutate({ photo: photo.toString('base64') })).toBe(4321);
+    const sent = JSON.parse(service.fake.seen[0].body).messages[0].content[1].image_url.url as string;
+    expect(sent.length).toBe('data:image/jpeg;base64,'.length + photo.toString('base64').length);
   });
 
   it('hands the missing settings on as a state error, which the page shows alone', async () => {

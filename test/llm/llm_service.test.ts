@@ -194,7 +194,10 @@ describe('settings and addresses', () => {
     'http://8.8.8.8:8080/v1',
     'http://[2001:db8::1]/v1',
     'http://172.32.0.1/v1',
-  ])('sends the key over plain http to no public address (%s)', async (base) => {
+    'http://169.254.169.254/v1',
+    'http://[fe80::1]/v1',
+    'http://[::ffff:169.254.169.254]/v1',
+  ])('sends the key over plain http to no public or link-local address (%s)', async (base) => {
     AppConfig.instance.llmBaseUrl = base;
     // Were anything sent, the request would wait for an answer that never comes.
     LlmService.timeouts = { connectMs: 60_000, openMs: 60_000, responseMs: 60_000, bodyMs: 60_000 };
@@ -223,12 +226,18 @@ describe('settings and addresses', () => {
     ['172.15.0.1', false],
     ['172.32.0.1', false],
     ['192.168.1.5', true],
-    ['169.254.10.1', true],
+    ['169.254.10.1', false],
+    ['169.254.169.254', false],
     ['100.64.0.1', false],
     ['8.8.8.8', false],
     ['::1', true],
     ['fd12:3456::1', true],
-    ['fe80::1', true],
+    ['fe80::1', false],
+    ['febf::1', false],
+    ['fe80::1%eth0', false],
+    ['::ffff:169.254.169.254', false],
+    ['::ffff:a9fe:a9fe', false],
+    ['::ffff:7f00:1', true],
     ['2001:db8::1', false],
     ['::ffff:192.168.1.5', true],
     ['::ffff:8.8.8.8', false],

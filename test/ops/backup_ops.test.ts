@@ -1,11 +1,12 @@
 // The backups as the data page reads and restores them through our host: the folders and their
 // archives with their texts made here, received archives told apart by the folder the host names,
 // a restore that says why it did not happen, and one restore at a time.
-import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '../../src/api/router.ts';
+import { diskFullText } from '../../src/core/utils/disk_full.ts';
 import { StateError } from '../../src/core/utils/errors.ts';
 import { hostStartupConnect } from '../../src/host/host_startup.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
@@ -106,12 +107,21 @@ describe('restoreBackup', () => {
   it.each<[string, () => Uint8Array | null, string | null]>([
     ['an archive without the configuration', () => zipSync({ 'rental.db': new Uint8Array([1]) }), '备份文件缺少 rental.db 或 info.kvx'],
     ['bytes that are no archive', () => new TextEncoder().encode('hello'), expect.stringMatching(/^备份文件不是有效的压缩包/) as unknown as string],
-    ['a file that is gone', () => null, null],
+    ['a file that is gone', () => null, '备份文件已不存在'],
   ])('%s is not restored, with the host\'s reason when it gave one', async (_label, bytes, reason) => {
     const file = path.join(world.dirs.incoming, 'x.zip');
     const data = bytes();
     if (data !== null) writeFileSync(file, data);
     expect(await restoreBackup(file)).toEqual({ restored: false, reason });
+    expect(rooms()).toEqual([{ room_no: '101', rent: 800 }]);
+  });
+
+  it.each([
+    ['a file outside the backup folders', () => put(world.dirs.documents, 'x.zip', new Uint8Array([1]), 0)],
+    ['a path outside the data', () => '/etc/passwd'],
+    ['a folder', () => world.dirs.incoming],
+  ])('%s is not restored, and the page is told why', async (_label, file) => {
+    expect(await restoreBackup(file())).toEqual({ restored: false, reason: '只能恢复应用备份目录里的文件' });
     expect(rooms()).toEqual([{ room_no: '101', rent: 800 }]);
   });
 
@@ -134,6 +144,19 @@ describe('restoreBackup', () => {
     expect(await restoreBackup(file)).toEqual({ restored: true });
   });
 
+  it('says that the disk is full when the restored files find no room, and changes nothing', async () => {
+    const file = (await createBackupFile())!;
+    world.helper.database.prepare('UPDATE rooms SET rent = 1').run();
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    // The service closes the database first; the host's swap, closing it again, meets the full disk.
+    const close = world.helper.close.bind(world.helper);
+    vi.spyOn(world.helper, 'close').mockImplementationOnce(close).mockImplementationOnce(() => {
+      throw full;
+    });
+    expect(await restoreBackup(file)).toEqual({ restored: false, reason: diskFullText });
+    expect(rooms()).toEqual([{ room_no: '101', rent: 1 }]);
+  });
+
   it('a failure on the way frees the next restore', async () => {
     const file = (await createBackupFile())!;
     vi.spyOn(world.config, 'load').mockRejectedValueOnce(new Error('磁盘已满'));
@@ -143,6 +166,47 @@ describe('restoreBackup', () => {
 });
 
 describe('pickBackup', () => {
+  /** A page that uploads `bytes` as `name` when asked for a file, then answers as `answer` says. */
+  function uploadingPage(name: string, bytes: Uint8Array, answer: 'upload' | 'cancel') {
+    return PageLink.instance.connect((e) => {
+      if (e.type !== 'hostRequest') return;
+      const files = OrlentaHost.instance!.files;
+      const id = files.beginUpload(name, bytes.length);
+      files.writeUpload(id, 0, bytes);
+      const done = files.finishUpload(id);
+      PageLink.instance.answer(e.id, answer === 'upload' ? { upload: done.id } : null);
+    });
+  }
+
+  it('takes uploads only while it waits for a pick, and keeps none that the pick did not take', async () => {
+    const files = OrlentaHost.instance!.files;
+    expect(() => files.beginUpload('a.zip', 1)).toThrow('没有等待上传的文件，请重新选择文件');
+    const page = uploadingPage('留下.zip', new Uint8Array([1, 2]), 'cancel');
+    try {
+      expect(await pickBackup()).toBeNull();
+    } finally {
+      page.close();
+    }
+    expect(readdirSync(world.dirs.incoming)).toEqual([]);
+  });
+
+  it('removes an upload the restore refused, so that it is not listed as the newest archive', async () => {
+    const kept = put(world.dirs.incoming, 'received.zip', new TextEncoder().encode('hello'), 0);
+    const page = uploadingPage('坏的.zip', new TextEncoder().encode('not a zip'), 'upload');
+    let picked;
+    try {
+      picked = (await pickBackup())!;
+    } finally {
+      page.close();
+    }
+    const refused = { restored: false, reason: expect.stringMatching(/^备份文件不是有效的压缩包/) };
+    expect(await restoreBackup(picked.path)).toEqual(refused);
+    expect(readdirSync(world.dirs.incoming)).toEqual(['received.zip']);
+    // An archive that came in otherwise is the landlord's, refused or not.
+    expect(await restoreBackup(kept)).toEqual(refused);
+    expect(readdirSync(world.dirs.incoming)).toEqual(['received.zip']);
+  });
+
   it('answers the picked file as listed among the received archives, or null when nothing was picked', async () => {
     const archive = readFileSync((await createBackupFile())!);
     const page = PageLink.instance.connect((e) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../src/core/utils/errors.ts';
 import { Host } from '../../src/host/host_options.ts';
-import { apkFileName, downloadApk, type DownloadOptions } from '../../src/services/update/apk_download.ts';
+import { apkFileName, downloadApk, unstatedApkLimitBytes, type DownloadOptions } from '../../src/services/update/apk_download.ts';
 import { useFakeReleaseHosts, type FakeReleaseServer } from './fake_release_server.ts';
 
 const hosts = useFakeReleaseHosts();
@@ -71,6 +71,13 @@ describe('APK download', () => {
     expect(reports.at(-1)).toEqual([1, 700, 700]);
   });
 
+  it('holds a download of no stated size to its limit, by default 256 MB', async () => {
+    expect(unstatedApkLimitBytes).toBe(256 * 1024 * 1024);
+    fake.files.set('s.apk', { body: bytes(2 * 1024 * 1024), noLength: true, piece: 64 * 1024 });
+    const { run } = await fetchApk('s.apk', { maxUnstatedBytes: 2 * 1024 * 1024 });
+    expect(readFileSync(await run).length).toBe(2 * 1024 * 1024);
+  });
+
   it('follows redirects to the file', async () => {
     fake.files.set('real.apk', { body: bytes(300) });
     fake.redirects.set('/files/latest.apk', '/files/real.apk');
@@ -93,6 +100,7 @@ describe('APK download', () => {
     ['a stated size other than the listing\'s', { body: bytes(1000) }, { expectedSize: 999 }, 'HttpException: 更新包大小与发布信息不符'],
     ['more bytes than the listing gave, without a stated size', { body: bytes(1000), noLength: true }, { expectedSize: 900 }, 'HttpException: 更新包大小与发布信息不符'],
     ['fewer bytes than the listing gave, without a stated size', { body: bytes(800), noLength: true }, { expectedSize: 900 }, 'HttpException: 下载不完整'],
+    ['more bytes than the most taken without any stated size', { body: bytes(3 * 1024 * 1024), noLength: true, piece: 64 * 1024 }, { maxUnstatedBytes: 2 * 1024 * 1024 }, 'HttpException: 更新包未标明大小且超过 2 MB，已停止下载'],
     ['a body that stalls', { body: bytes(1000), stallAfter: 400 }, { idleMs: 300 }, 'TimeoutException: 下载超时：0.3 秒未收到数据'],
   ] as const)('fails on %s, and leaves no partial file behind', async (_what, file, over, text) => {
     fake.files.set('x.apk', { ...file });

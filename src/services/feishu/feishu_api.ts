@@ -26,6 +26,9 @@ export type FeishuTimeouts = StepTimeouts;
 
 export const defaultFeishuTimeouts: FeishuTimeouts = { connectMs: 20_000, openMs: 25_000, responseMs: 40_000, bodyMs: 40_000 };
 
+/** A page of 100 records stays far below this; a larger reply is read no further. */
+export const feishuReplyLimitBytes = 32 * 1024 * 1024;
+
 const _texts: StepTexts = {
   connect: (limit) => `飞书请求超时：建立连接超过 ${limit}`,
   open: (limit) => `飞书请求超时：打开请求超过 ${limit}`,
@@ -60,6 +63,8 @@ export type FeishuApiOptions = {
   timeouts?: FeishuTimeouts;
   /** The most pages one listing reads. */
   maxPages?: number;
+  /** The largest reply taken. */
+  maxReplyBytes?: number;
 };
 
 export class FeishuApi {
@@ -71,6 +76,7 @@ export class FeishuApi {
   private readonly _base: string;
   private readonly _timeouts: FeishuTimeouts;
   private readonly _maxPages: number;
+  private readonly _maxReplyBytes: number;
 
   constructor(appId: string, appSecret: string, options: FeishuApiOptions = {}) {
     this.appId = appId;
@@ -78,6 +84,7 @@ export class FeishuApi {
     this._base = (options.baseUrl ?? Host.options.feishuBase).replace(/\/+$/, '');
     this._timeouts = options.timeouts ?? defaultFeishuTimeouts;
     this._maxPages = options.maxPages ?? maxListPages;
+    this._maxReplyBytes = options.maxReplyBytes ?? feishuReplyLimitBytes;
   }
 
   /** One request with the tenant token; a token the platform calls invalid is renewed once. */
@@ -148,6 +155,8 @@ export class FeishuApi {
       body: body === null || body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8'),
       timeouts: this._timeouts,
       texts: _texts,
+      maxBodyBytes: this._maxReplyBytes,
+      tooLarge: (limit) => `飞书响应超过 ${limit}，已停止读取`,
     });
     let reply: unknown;
     try {

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { configTextFault } from '../../core/config/app_config.ts';
 import { StateError } from '../../core/utils/errors.ts';
 import { rowFault } from '../../data/models/record_check.ts';
-import { configRecords, decodeUtf8, localOnlyConfigKeys, readTableRecords, syncTables, writePrivateFile, type SyncTable } from './sync_records.ts';
+import { configRecords, configScratchPath, decodeUtf8, localOnlyConfigKeys, readTableRecords, syncTables, writePrivateFile, type SyncTable } from './sync_records.ts';
 import { canonicalJson, isPlainObject, parseSyncJson, sameRecords, type SyncRecords, type SyncValue } from './sync_merge.ts';
 
 const _int64Min = -(2n ** 63n);
@@ -146,7 +146,7 @@ export async function applySynced(db: Database.Database, configFile: string, mer
   if (configCount === 0) throw new StateError('飞书配置缺失，取消更新缓存');
 
   const old = decodeUtf8(await readFile(configFile));
-  const tmp = `${configFile}.sync.tmp`;
+  const tmp = configScratchPath(configFile);
   await writePrivateFile(tmp, text + _secretLines(old).join(''));
 
   let moved = false;

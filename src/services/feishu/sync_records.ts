@@ -129,6 +129,21 @@ export function baselinePath(configFile: string): string {
   return `${configFile}.feishu-baseline`;
 }
 
+/** Where the configuration taken from the table is written before it replaces the file. */
+export function configScratchPath(configFile: string): string {
+  return `${configFile}.sync.tmp`;
+}
+
+/** Where a new baseline is written before it replaces the old one. */
+export function baselineScratchPath(baselineFile: string): string {
+  return `${baselineFile}.tmp`;
+}
+
+/** What a run killed on its way can leave beside the configuration file (one holds both secrets). */
+export function syncScratchFiles(configFile: string): string[] {
+  return [configScratchPath(configFile), baselineScratchPath(baselinePath(configFile))];
+}
+
 /**
  * The records both sides last agreed on, or null when there is no baseline for this table (none
  * yet, or one written for another table). A file that cannot be read as one fails the run.
@@ -178,7 +193,7 @@ export async function writeBaselineDirect(file: string, target: string, values: 
 
 /** The baseline replaced through a temporary file, so a reader sees the old one or the new one. */
 export async function writeBaseline(file: string, target: string, values: SyncRecords): Promise<void> {
-  const tmp = `${file}.tmp`;
+  const tmp = baselineScratchPath(file);
   try {
     await writePrivateFile(tmp, _baselineText(target, values));
     await rename(tmp, file);

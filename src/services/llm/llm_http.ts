@@ -1,13 +1,14 @@
 // Requests to an OpenAI-compatible service: its address checked, and its API key kept off the
 // internet in the clear. The key travels in the request header, so plain http is sent only to a
-// loopback or private-network address (a model server in the landlord's own network). A host
+// loopback or private-network address (a model server in the landlord's own network); link-local
+// addresses are not that network (a cloud machine's metadata service answers there). A host
 // name is resolved first and the connection goes to the address that was checked, so a name
 // cannot point somewhere else between the check and the connection.
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { StateError } from '../../core/utils/errors.ts';
 import { exchange, secondsText, type ExchangeReply, type ExchangeRequest } from '../http_exchange.ts';
-import { FormatException, SocketException, TimeoutException } from '../http_errors.ts';
+import { AddressRefused, SocketException, TimeoutException } from '../http_errors.ts';
 
 export const invalidAddressText = '请填写有效的 HTTP / HTTPS API 地址';
 export const plainHttpRefusedText =
@@ -22,12 +23,10 @@ _ownNetwork.addSubnet('127.0.0.0', 8, 'ipv4');
 _ownNetwork.addSubnet('10.0.0.0', 8, 'ipv4');
 _ownNetwork.addSubnet('172.16.0.0', 12, 'ipv4');
 _ownNetwork.addSubnet('192.168.0.0', 16, 'ipv4');
-_ownNetwork.addSubnet('169.254.0.0', 16, 'ipv4');
 _ownNetwork.addAddress('::1', 'ipv6');
 _ownNetwork.addSubnet('fc00::', 7, 'ipv6');
-_ownNetwork.addSubnet('fe80::', 10, 'ipv6');
 
-/** A loopback, private or link-local address (IPv4, IPv6, or IPv4 written in IPv6). */
+/** A loopback or private address (IPv4, IPv6, or IPv4 written in IPv6). */
 export function isOwnNetworkAddress(address: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return _ownNetwork.check(mapped[1], 'ipv4');
@@ -41,10 +40,10 @@ function _parseHttpUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new FormatException(invalidAddressText);
+    throw new AddressRefused(invalidAddressText);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new FormatException(invalidAddressText);
+    throw new AddressRefused(invalidAddressText);
   }
   return url;
 }

@@ -19,6 +19,9 @@ export class LlmModelsService {
   /** The time limits of one fetch; tests shorten them. */
   static timeouts: StepTimeouts = { connectMs: 12_000, openMs: 12_000, responseMs: 15_000, bodyMs: 15_000 };
 
+  /** Far more than the longest model list of a service; a longer reply is read no further. */
+  static replyLimitBytes = 8 * 1024 * 1024;
+
   /** The model ids of the service at `baseUrl`, without duplicates, in code-unit order. */
   static async fetch(baseUrl: string, apiKey: string): Promise<string[]> {
     const base = baseUrl.trim().replace(/\/+$/, '');
@@ -30,6 +33,8 @@ export class LlmModelsService {
       headers: key === '' ? {} : { Authorization: `Bearer ${key}` },
       timeouts: LlmModelsService.timeouts,
       texts: _texts,
+      maxBodyBytes: LlmModelsService.replyLimitBytes,
+      tooLarge: (limit) => `模型列表超过 ${limit}，已停止读取`,
     });
     if (reply.status !== 200)
       throw new HttpException(`获取模型失败（HTTP ${reply.status}），请检查地址和密钥`);

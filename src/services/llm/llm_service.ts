@@ -8,6 +8,9 @@ import { FormatException, HttpException } from '../http_errors.ts';
 import type { StepTexts, StepTimeouts } from '../http_exchange.ts';
 import { sendServiceRequest, serviceUrl } from './llm_http.ts';
 
+/** A meter photo of at most 6 MiB, which the page's resized JPEGs stay far below. */
+export const meterPhotoLimitBytes = 6 * 1024 * 1024;
+
 export const notConfiguredText = '未配置大模型 API，请先到设置页填写';
 export const noContentText = '模型没有返回可用识别内容，请确认模型支持图片，或提高服务端输出额度';
 
@@ -54,6 +57,9 @@ export class LlmService {
 
   /** The time limits of a recognition; tests shorten them. */
   static timeouts: StepTimeouts = { connectMs: 20_000, openMs: 30_000, responseMs: 120_000, bodyMs: 30_000 };
+
+  /** A reading is a few hundred bytes; a reply far beyond that is not one, and is read no further. */
+  static replyLimitBytes = 4 * 1024 * 1024;
 
   /** The reading of the one meter in the photo. */
   static async recognizeElecMeter(photo: Uint8Array): Promise<number> {
@@ -149,6 +155,8 @@ export class LlmService {
       body: Buffer.from(JSON.stringify(body), 'utf8'),
       timeouts: LlmService.timeouts,
       texts: _texts,
+      maxBodyBytes: LlmService.replyLimitBytes,
+      tooLarge: (limit) => `模型响应超过 ${limit}，已停止读取`,
     });
     const text = reply.body.toString('utf8');
     if (reply.status < 200 || reply.status > 299) {

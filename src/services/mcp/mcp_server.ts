@@ -10,6 +10,7 @@ import os from 'node:os';
 import { getSystemErrorMap } from 'node:util';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { appVersion } from '../../core/constants/app_version.ts';
+import { inLandlordWords } from '../../core/utils/disk_full.ts';
 import { AppException, errorSentence, errorText } from '../../core/utils/errors.ts';
 import { readInt } from '../../core/utils/numbers.ts';
 import { mcpListener, type McpTls } from './mcp_listener.ts';
@@ -443,7 +444,7 @@ export class McpServer {
     try {
       text = writeJson(await tool.handler(args));
     } catch (e) {
-      const t = errorText(e);
+      const t = errorText(inLandlordWords(e));
       text = `错误：${t.startsWith('Exception: ') ? t.slice(11) : t}`;
       isError = true;
     }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { allowedListingUrl } from './release_check.ts';
 import { contentLength, openUrl, releaseUserAgent } from './release_http.ts';
 import { HttpException, TimeoutException } from '../http_errors.ts';
+import { megabytesText } from '../http_exchange.ts';
 
 export const apkFileName = 'brisel_moktan_update.apk';
 
@@ -23,7 +24,12 @@ export type DownloadOptions = {
   responseMs?: number;
   /** Longest wait for the next chunk. */
   idleMs?: number;
+  /** The most taken when neither the listing nor the server states a size. */
+  maxUnstatedBytes?: number;
 };
+
+/** Far beyond any package of this app; only a download of no stated size is held to it. */
+export const unstatedApkLimitBytes = 256 * 1024 * 1024;
 
 const _sizeMismatch = '更新包大小与发布信息不符';
 
@@ -54,6 +60,7 @@ export async function downloadApk(
     const total = contentLength(res.headers);
     if (expected !== null && total >= 0 && total !== expected) throw new HttpException(_sizeMismatch);
     const known = total > 0 ? total : expected;
+    const unstatedLimit = o.maxUnstatedBytes ?? unstatedApkLimitBytes;
     let received = 0;
     const fh = await open(part, 'wx', 0o600);
     let idle: NodeJS.Timeout | undefined;
@@ -68,6 +75,9 @@ export async function downloadApk(
           arm();
           if (isCancelled()) throw new HttpException('下载已取消');
           if (expected !== null && received + chunk.length > expected) throw new HttpException(_sizeMismatch);
+          if (known === null && received + chunk.length > unstatedLimit) {
+            throw new HttpException(`更新包未标明大小且超过 ${megabytesText(unstatedLimit)}，已停止下载`);
+          }
           await _writeAll(fh, chunk);
           received += chunk.length;
           if (total < 1) onProgress(0, received, -1);

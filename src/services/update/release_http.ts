@@ -89,5 +89,5 @@ export function contentLength(headers: IncomingHttpHeaders): number {
 
 /** The whole body within `totalMs`, at most `maxBytes` of it. */
 export function readBody(res: IncomingMessage, totalMs: number, maxBytes: number): Promise<Buffer> {
-  return readWholeBody(res, totalMs, `读取超时（${secondsText(totalMs)}）`, maxBytes);
+  return readWholeBody(res, totalMs, `读取超时（${secondsText(totalMs)}）`, maxBytes, '回复过大');
 }

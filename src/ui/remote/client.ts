@@ -9,6 +9,7 @@ import {
   TRPCClientError,
 } from '@trpc/client';
 import type { AppRouter } from '../../api/router_type.ts';
+import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { HeaderEventSource } from './header_event_source.ts';
 
 let _pageId: string | null = null;
@@ -23,6 +24,9 @@ export function pageId(): string | null {
 
 export const unreachableText = '无法连接 Orlenta，请确认它正在运行';
 export const signInText = '需要访问令牌：请用 Orlenta 启动时打印的链接打开本页';
+
+/** Set once the app process refused this page for want of its token; it stays refused until the printed link is opened. */
+export const signInRequired = new ValueNotifier(false);
 
 const _tokenKey = 'orlenta_token';
 
@@ -80,7 +84,10 @@ async function _fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
     if (init?.signal?.aborted) throw e;
     throw _explained(unreachableText, e);
   }
-  if (res.status === 401) throw _explained(signInText, null);
+  if (res.status === 401) {
+    signInRequired.value = true;
+    throw _explained(signInText, null);
+  }
   // Not an answer of the API (a proxy, another program on the port, a fault before the API).
   if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json')) {
     throw _explained(`Orlenta 未能处理这个请求（HTTP ${res.status}）`, null);

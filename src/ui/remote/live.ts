@@ -3,7 +3,7 @@
 import type { LiveEvent } from '../../api/live_events.ts';
 import { isTextField } from '../widgets/text_focus.ts';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
-import { api, pageId, setPageId } from './client.ts';
+import { api, pageId, setPageId, signInRequired } from './client.ts';
 
 /** The stream as the reconnect banner sees it: first connect, up, broken, or refused for want of the token. */
 export type LiveState = 'connecting' | 'up' | 'down' | 'signin';
@@ -79,6 +79,7 @@ function _subscribe(): void {
       // A refused token stays refused until the landlord opens the printed link; anything else is tried again.
       if ((err.cause as { status?: unknown } | undefined)?.status === 401) {
         liveState.value = 'signin';
+        signInRequired.value = true;
         return;
       }
       liveState.value = 'down';

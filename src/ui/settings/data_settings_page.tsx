@@ -122,9 +122,12 @@ export function DataSettingsPage() {
     try {
       const outcome = await api.backup.restore.mutate({ path: entry.path });
       show(restoreMessage(outcome));
+      // A refused upload is removed by the host: the listing follows either way.
       if (outcome.restored) await screen.reload();
+      else void screen.reload();
     } catch (e) {
       show(_restoreError(e));
+      void screen.reload();
     } finally {
       setRestoring(null);
     }
