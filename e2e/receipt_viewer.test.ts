@@ -185,7 +185,7 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     const summary = await dialog.locator('.kit-dialog-summary').boundingBox();
     const button = await dialog.getByTestId('receipt-delete-cancel').boundingBox();
     // Both are scaled alike while the dialog grows in; the gap is read in the dialog's own pixels.
-    const scale = await dialog.evaluate((el) => el.getBoundingClientRect().width / el.offsetWidth);
+    const scale = await dialog.evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
     expect((button!.y - (summary!.y + summary!.height)) / scale).toBeCloseTo(16, 0);
   });
 

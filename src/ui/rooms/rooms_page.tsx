@@ -35,7 +35,7 @@ import {
   roomActionOptions,
   roomActionsTitle,
   roomFloors,
-  roomSummary,
+  roomSummaryParts,
   roomsSubtitle,
   searchRooms,
   utilityTag,
@@ -191,6 +191,18 @@ function MiniInfo({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The rent stays whole however wide the tags are: the tenant and the room type give way first. */
+function RoomSummary({ parts: [tenant, type, rent] }: { parts: [string, string, string] }) {
+  return (
+    <>
+      <span className="rooms-summary-yield">{tenant}</span>
+      <span className="rooms-summary-keep">{' · '}</span>
+      <span className="rooms-summary-yield">{type}</span>
+      <span className="rooms-summary-keep" data-testid="summary-rent">{` · ${rent}`}</span>
+    </>
+  );
+}
+
 type _CardProps = { item: RoomListItem; settings: RoomSettings; onOpen: (room: Room) => void; onActions: (room: Room) => void };
 
 function RoomCard({ item, settings, onOpen, onActions }: _CardProps) {
@@ -213,7 +225,7 @@ function RoomCard({ item, settings, onOpen, onActions }: _CardProps) {
           <div className="rooms-card-titles">
             <div className="rooms-card-title">{no}</div>
             <div className="rooms-card-summary" data-testid={`summary-${no}`}>
-              {roomSummary(room, settings)}
+              <RoomSummary parts={roomSummaryParts(room, settings)} />
             </div>
           </div>
           <div className="rooms-card-tags">
