@@ -72,19 +72,11 @@ describe.skipIf(!hasBrowser)('installable app', () => {
     expect(
       installable.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
     ).toEqual([]);
-    // The page arrives with one colour per scheme; once running it keeps one, that of the scheme in force.
-    const html = await (await fetch(app.url)).text();
-    expect(html).toContain('<meta name="theme-color" content="#f7f7f7" media="(prefers-color-scheme: light)" />');
-    expect(html).toContain('<meta name="theme-color" content="#000000" media="(prefers-color-scheme: dark)" />');
-    const themeColors = () =>
-      page.locator('meta[name="theme-color"]').evaluateAll((els) => els.map((e) => e.getAttribute('content')));
-    expect(await themeColors()).toEqual(['#f7f7f7']);
-    // The status line above the application turns dark with the theme, and back.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(themeColors).toEqual(['#000000']);
-    await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(themeColors).toEqual(['#f7f7f7']);
-    expect(manifest.user_preferences).toEqual({ color_scheme_dark: { theme_color: '#000000', background_color: '#000000' } });
+    expect(
+      await page
+        .locator('meta[name="theme-color"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('content'))),
+    ).toEqual(['#f7f7f7', '#000000']);
     const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
     const touchPng = await fetch(new URL(touch!, app.url));
     expect(pngSize(new Uint8Array(await touchPng.arrayBuffer()))).toEqual([180, 180]);

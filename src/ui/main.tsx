@@ -1,4 +1,4 @@
-// The page's start-up: the live stream to the app process, the status line's colour, the early load of the top-bar veil,
+// The page's start-up: the live stream to the app process, the early load of the top-bar veil,
 // the service worker (the offline page), the app process's billing period (which the first frame
 // shows), then the application. The app process has run its own start-up steps before it serves
 // this.
@@ -11,13 +11,11 @@ import { setShellHooks } from './shell/shell_hooks.ts';
 import { autoCheckUpdate } from './update/auto_update_check.ts';
 import './host/install_host.ts';
 import { registerServiceWorker } from './host/service_worker.ts';
-import { followThemeColor } from './host/theme_color.ts';
 import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
 
 startLive();
-followThemeColor();
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
 void registerServiceWorker();
