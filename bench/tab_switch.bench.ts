@@ -6,6 +6,7 @@
 //   are done). What the landlord waits for; on a busy machine it grows with the load.
 // - main-thread CPU: the thread time of the click's task and of the frame that follows it, read
 //   from a trace. What the switch itself costs, much the same however busy the machine is.
+// The first visit of each tab, which builds its long list, is timed once beside them.
 // Needs the built page (`npm run build:ui`).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -136,12 +137,15 @@ export async function run(): Promise<void> {
     });
     const page = await ctx.newPage();
     await page.goto(app.url);
-    await page.getByTestId(`tab-meter`).click();
-    await page.getByTestId('meter-list').getByTestId('room-1020').waitFor();
-    await page.getByTestId(`tab-collect`).click();
-    await page.getByTestId('item-1020:rent').waitFor();
-    await page.getByTestId(`tab-home`).click();
+    await page.getByTestId('home-hero').waitFor();
     await settle(page);
+    // The first visit of each tab builds its list; later visits only show it again.
+    const first = new Map<string, number>();
+    for (const key of round) {
+      first.set(key, await timeToFrame(page, key));
+      if (key === 'meter') await page.getByTestId('meter-list').getByTestId('room-1020').waitFor();
+      if (key === 'collect') await page.getByTestId('item-1020:rent').waitFor();
+    }
 
     const wall = new Map<string, number[]>(tabs.map((t) => [t, []]));
     const cpu = new Map<string, number[]>(tabs.map((t) => [t, []]));
@@ -154,15 +158,15 @@ export async function run(): Promise<void> {
     }
 
     console.log(
-      `${roomCount} rooms, 412×915 at 2.625×, goal ≤ ${goalMs} ms to the next frame (load average ${os.loadavg()[0].toFixed(1)})`,
+      `${roomCount} rooms, 412×915 at 2.625× (load average ${os.loadavg()[0].toFixed(1)}); to the next frame: median of ${rounds} and max, CPU: median of ${tracedRounds}`,
     );
-    console.log(
-      `  switch to    to the next frame (median of ${rounds}, max)   main-thread CPU (median of ${tracedRounds})`,
-    );
+    console.log('  switch to   first visit   to the next frame (median, max)   main-thread CPU   goal');
     for (const key of tabs) {
       const w = wall.get(key)!;
+      const median = quantile(w, 0.5);
+      const verdict = median <= goalMs ? 'met' : 'over';
       console.log(
-        `  ${key.padEnd(10)}  ${ms(quantile(w, 0.5)).padStart(8)}, ${ms(Math.max(...w)).padStart(8)}               ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}`,
+        `  ${key.padEnd(10)} ${ms(first.get(key)!).padStart(10)}   ${ms(median).padStart(10)}, ${ms(Math.max(...w)).padStart(8)}          ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}   ≤ ${goalMs} ms: ${verdict}`,
       );
     }
     const all = [...wall.values()].flat();

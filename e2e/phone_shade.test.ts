@@ -92,6 +92,18 @@ describe.skipIf(!hasBrowser)('notification shade on a phone', () => {
       const title = meter.locator('.aurora-ctb-title');
       // Lit up as a new post: beside the page, not over it.
       expect(await shade.getAttribute('class')).toContain('heads-up');
+      // Lit up, the line is still of its theme: a dark bar over the dark screen, a light one over the light.
+      const tone = await line.evaluate((el) => {
+        // "rgba(r, g, b, a)" in 0–255, or "color(srgb r g b [/ a])" in 0–1.
+        const css = getComputedStyle(el).backgroundColor;
+        const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+        const scale = css.startsWith('color(') ? 1 : 255;
+        const alpha = css.startsWith('color(') ? (css.includes('/') ? n[3] : 1) : (n[3] ?? 1);
+        return { opaque: alpha === 1, brightest: Math.max(n[0], n[1], n[2]) / scale };
+      });
+      expect(tone.opaque).toBe(true);
+      if (scheme === 'dark') expect(tone.brightest).toBeLessThan(0.35);
+      else expect(tone.brightest).toBeGreaterThan(0.85);
       const lineBox = (await line.boundingBox())!;
       const screenTop = (await page.locator('.app-screen').boundingBox())!.y;
       expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(screenTop + 0.5);

@@ -51,8 +51,10 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     await generateReceipt('301', '2025-07');
   });
 
-  /** A phone page on the receipt of 301, in the viewer. */
-  async function openViewer(opts: { colorScheme?: 'light' | 'dark'; size?: { width: number; height: number } } = {}): Promise<Page> {
+  /** A phone page on the receipt of 301 (or the one numbered `no`), in the viewer. */
+  async function openViewer(
+    opts: { colorScheme?: 'light' | 'dark'; size?: { width: number; height: number }; no?: string } = {},
+  ): Promise<Page> {
     const ctx = await newPhoneContext(browser, { colorScheme: opts.colorScheme });
     // Closed with its test, passed or not: the host offers files to whichever page is open.
     onTestFinished(() => ctx.close());
@@ -62,7 +64,7 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     await page.getByTestId('tab-collect').click();
     await page.getByTestId('collect-list').waitFor();
     await openReceiptList(page);
-    await page.getByTestId('receipt-SJ-202507-301-U-001').click();
+    await page.getByTestId(`receipt-${opts.no ?? 'SJ-202507-301-U-001'}`).click();
     await page.getByTestId('receipt-viewer').waitFor();
     return page;
   }
@@ -124,6 +126,67 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     await expect.poll(() => lastMessage(page)).toBe('操作失败：无法连接 Orlenta，请确认它正在运行');
     await expect.poll(() => page.getByTestId('receipt-save').isEnabled()).toBe(true);
     await page.unroute('**/api/trpc/receipts.exportImage**');
+  });
+
+  it('lines every label up at four characters and keeps an extreme total on one line inside the card', async () => {
+    await seedRooms([{ roomNo: '302', tenant: '赵六' }], [{ roomNo: '302', payType: 'rent', period: '2025-07', ...paid(1234567890123) }]);
+    const receipt = await generateReceipt('302', '2025-07', { kind: 'rent' });
+    const page = await openViewer({ no: receipt.no, size: { width: 412, height: 915 } });
+    const layout = await page.getByTestId('receipt-card').evaluate((card) => {
+      const textBox = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return { rect: range.getBoundingClientRect(), lines: range.getClientRects().length };
+      };
+      const labels = [...card.querySelectorAll('.rc-kv-label-text')].map((el) => ({ text: el.textContent, width: textBox(el).rect.width }));
+      const column = card.querySelector('.rc-column')!.getBoundingClientRect();
+      const label = textBox(card.querySelector('.rc-total-label')!);
+      const amount = textBox(card.querySelector('.rc-total-amount')!);
+      return {
+        labels,
+        label: { lines: label.lines, right: label.rect.right },
+        amount: { lines: amount.lines, left: amount.rect.left, right: amount.rect.right, text: card.querySelector('.rc-total-amount')!.textContent },
+        column: { left: column.left, right: column.right },
+      };
+    });
+    // The four-space labels keep their texts and span what a four-character label spans.
+    const four = layout.labels.find((l) => l.text === '收据编号')!.width;
+    expect(layout.labels.map((l) => l.text)).toEqual(expect.arrayContaining(['房    号', '租    户', '账    期', '金额大写', '生成时间']));
+    for (const l of layout.labels.filter((l) => !['生成时间', '备    注'].includes(l.text!))) expect(l.width, l.text!).toBeCloseTo(four, 0);
+    expect(layout.label.lines).toBe(1);
+    expect(layout.amount).toMatchObject({ lines: 1, text: '¥1,234,567,890,123' });
+    expect(layout.amount.left).toBeGreaterThanOrEqual(layout.label.right);
+    expect(layout.amount.right).toBeLessThanOrEqual(layout.column.right + 0.5);
+    if (shots) await page.getByTestId('receipt-card').screenshot({ path: `${shots}/receipt_card_extreme.png` });
+  });
+
+  it('keeps the total at 23 and the detail labels at four characters on an ordinary receipt', async () => {
+    const page = await openViewer();
+    const card = page.getByTestId('receipt-card');
+    expect(await card.getByTestId('receipt-total').evaluate((el) => getComputedStyle(el).fontSize)).toBe('23px');
+    const widths = await card.evaluate((el) =>
+      Object.fromEntries(
+        [...el.querySelectorAll('.rc-kv-small .rc-kv-label-text')].map((l) => {
+          const range = document.createRange();
+          range.selectNodeContents(l);
+          return [l.textContent, Math.round(range.getBoundingClientRect().width * 10) / 10];
+        }),
+      ),
+    );
+    // "单    价" under the meters lines up with "上期读数".
+    expect(widths['单    价']).toBeCloseTo(widths['上期读数'], 0);
+  });
+
+  it('sets the delete dialog\'s buttons 16 below its summary', async () => {
+    const page = await openViewer();
+    await page.getByTestId('receipt-delete').click();
+    const dialog = page.getByRole('dialog', { name: '删除收据' });
+    await dialog.waitFor();
+    const summary = await dialog.locator('.kit-dialog-summary').boundingBox();
+    const button = await dialog.getByTestId('receipt-delete-cancel').boundingBox();
+    // Both are scaled alike while the dialog grows in; the gap is read in the dialog's own pixels.
+    const scale = await dialog.evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+    expect((button!.y - (summary!.y + summary!.height)) / scale).toBeCloseTo(16, 0);
   });
 
   it('deletes the receipt after asking, and the list shows it gone', async () => {

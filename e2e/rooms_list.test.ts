@@ -216,6 +216,29 @@ describe.skipIf(!hasBrowser)('room list', () => {
     await expect.poll(() => loads).toEqual(['/api/trpc/rooms.list,rooms.settings']);
   });
 
+  it('keeps the rent whole beside a wide rent tag at 412 px: the tenant and the type give way', async () => {
+    await RoomRepository.instance.insert(Room.create({ roomNo: '303', tenant: '欧阳长名字租户', roomType: '朝南精装大单间', rent: 1500 }));
+    await PaymentRepository.instance.upsert(Payment.create({ roomNo: '303', payType: 'rent', period: '2025-07', due: 1500 }));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.reload();
+    await page.getByTestId('tab-rooms').click();
+    const card = list().getByTestId('room-303');
+    await card.waitFor();
+    expect(await text('rent-tag-303')).toBe('房租未缴 ¥1500');
+    // The summary reads as it always has; only what is drawn of it changes.
+    expect(await text('summary-303')).toBe('欧阳长名字租户 · 朝南精装大单间 · 租金 ¥4500/季');
+    const fit = await list().getByTestId('summary-303').evaluate((summary) => {
+      const rent = summary.querySelector('[data-testid="summary-rent"]') as HTMLElement;
+      const yielding = [...summary.querySelectorAll('.rooms-summary-yield')] as HTMLElement[];
+      return {
+        rentWhole: rent.getBoundingClientRect().right <= summary.getBoundingClientRect().right + 0.5 && rent.scrollWidth <= rent.clientWidth,
+        cut: yielding.some((el) => el.scrollWidth > el.clientWidth),
+      };
+    });
+    expect(fit).toEqual({ rentWhole: true, cut: true });
+    if (shots) await card.screenshot({ path: `${shots}/rooms_card_wide_tag.png` });
+  });
+
   it('shows the empty state when there are no rooms', async () => {
     DatabaseHelper.instance.database.exec('DELETE FROM payments; DELETE FROM rooms;');
     await page.getByTestId('tab-meter').click();

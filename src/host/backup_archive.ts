@@ -14,6 +14,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
 } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -105,6 +106,10 @@ export async function writeBackupArchive(opts: { dbPath: string; configPath: str
   const name = _freeArchiveName(opts.backupsDir, archiveName(opts.at));
   const tmp = _writeBeside(opts.backupsDir, name, zip);
   try {
+    // The file's time is the moment of its name, on the app's clock: the list shows and orders
+    // backups by the file's time, and one clock for both keeps the row, its place and its name
+    // telling the same moment (also under a set clock). A rename keeps it.
+    utimesSync(tmp, opts.at, opts.at);
     renameSync(tmp, path.join(opts.backupsDir, name));
   } catch (e) {
     rmSync(tmp, { force: true });

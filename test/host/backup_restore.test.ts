@@ -142,6 +142,21 @@ describe('backup and restore round trip', () => {
     expect(readdirSync(dirs.documents).filter((f) => f.startsWith('.'))).toEqual([]);
   });
 
+  it('dates each archive by the app clock, so its row time, its place in the list and its name agree', async () => {
+    // The app's clock stands far from the real one: a later backup dated earlier lists after.
+    const at = [new Date(2031, 4, 6, 7, 8, 9), new Date(2029, 0, 2, 3, 4, 5)];
+    for (const t of at) {
+      Clock.fix(t);
+      await service.createBackupFile();
+    }
+    const list = await service.listAppBackups();
+    expect(list.map((c) => [c.name, BackupCandidate.modifiedText(c)])).toEqual([
+      ['orlenta_backup_20310506_070809.zip', '2031-05-06 07:08'],
+      ['orlenta_backup_20290102_030405.zip', '2029-01-02 03:04'],
+    ]);
+    expect(list.map((c) => c.modified)).toEqual(at.map((t) => t.getTime()));
+  });
+
   it('the archive holds exactly the two files, the database a consistent copy', async () => {
     helper.database.pragma('wal_autocheckpoint = 0');
     addRoom('103', 700);

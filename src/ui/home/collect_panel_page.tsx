@@ -6,6 +6,7 @@ import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
 import { useNavigator } from '../shell/tab_navigator.tsx';
+import { useTabVisited } from '../shell/own_tab.ts';
 import { FeeReportPage } from '../stat/fee_report_page.tsx';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
@@ -92,6 +93,7 @@ export function CollectPanelPage() {
   );
 
   const items = collectItems(rooms, rentOwed, utilityOwed);
+  const visited = useTabVisited();
 
   return (
     <AuroraScaffold
@@ -114,11 +116,13 @@ export function CollectPanelPage() {
                 <EmptyView title="全部收齐，暂无待收" icon="verified" subtitle="房租欠款与到期水电费会自动汇总到这里" />
               </div>
             ) : (
-              <div className="collect-items">
-                {items.map((item) => (
-                  <ItemCard key={item.key} item={item} busy={busy.has(item.key)} onCollect={() => void collect(item)} />
-                ))}
-              </div>
+              visited && (
+                <div className="collect-items">
+                  {items.map((item) => (
+                    <ItemCard key={item.key} item={item} busy={busy.has(item.key)} onCollect={() => void collect(item)} />
+                  ))}
+                </div>
+              )
             )}
           </PageRefreshList>
         )

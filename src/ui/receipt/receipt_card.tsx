@@ -1,6 +1,7 @@
 // The receipt card: one issued receipt as a fixed-width paper card, 312 wide, its height following
 // the content. The viewer shows it on screen and the export captures it at three times that size,
 // so this layout is the receipt image. Its colours stay the same in the dark theme.
+import { useLayoutEffect, useRef } from 'react';
 import type { Receipt } from '../../data/models/receipt.ts';
 import { Icon } from '../widgets/icons.tsx';
 import { receiptCardView, type CardLine, type CardRow } from './receipt_card_model.ts';
@@ -9,7 +10,9 @@ import './receipt.css';
 function KvRow({ row }: { row: CardRow }) {
   return (
     <div className={row.small ? 'rc-kv rc-kv-small' : 'rc-kv'}>
-      <div className="rc-kv-label">{row.label}</div>
+      <div className="rc-kv-label">
+        <span className="rc-kv-label-text">{row.label}</span>
+      </div>
       <div className="rc-kv-value">{row.value}</div>
     </div>
   );
@@ -20,6 +23,25 @@ function LineRow({ line }: { line: CardLine }) {
     <div className="rc-line">
       <div className="rc-line-label">{line.label}</div>
       <div className="rc-line-amount">{line.amount}</div>
+    </div>
+  );
+}
+
+/** The total, at 23 unless it is too wide for the card: then as large as fits on one line. */
+function TotalAmount({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    el.style.fontSize = '';
+    const pad = parseFloat(getComputedStyle(el).paddingLeft) || 0;
+    const room = el.clientWidth - pad;
+    const needed = el.scrollWidth - pad;
+    if (needed > room && needed > 0) el.style.fontSize = `${Math.floor((23 * room * 10) / needed) / 10}px`;
+  }, [text]);
+  return (
+    <div ref={box} className="rc-total-amount" data-testid="receipt-total">
+      {text}
     </div>
   );
 }
@@ -64,7 +86,7 @@ export function ReceiptCard({ receipt }: { receipt: Receipt }) {
         <Rule above={10} below={10} />
         <div className="rc-total">
           <div className="rc-total-label">合计金额</div>
-          <div className="rc-total-amount">{view.total}</div>
+          <TotalAmount text={view.total} />
         </div>
         <div style={{ height: 8 }} />
         <KvRow row={view.words} />

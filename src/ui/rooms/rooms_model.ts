@@ -53,10 +53,15 @@ export function rentSummary(rent: number, settings: Pick<RoomSettings, 'rentCycl
 }
 
 /** Tenant · type · rent. */
-export function roomSummary(room: Room, settings: ListSettings): string {
+/** The card's summary in its three parts: tenant, room type, rent. */
+export function roomSummaryParts(room: Room, settings: ListSettings): [tenant: string, type: string, rent: string] {
   const tenant = Room.isOccupied(room) ? room.tenant : '空置中';
   const type = room.roomType !== '' ? room.roomType : '未填房型';
-  return `${tenant} · ${type} · ${rentSummary(room.rent, settings)}`;
+  return [tenant, type, rentSummary(room.rent, settings)];
+}
+
+export function roomSummary(room: Room, settings: ListSettings): string {
+  return roomSummaryParts(room, settings).join(' · ');
 }
 
 /** Any amount owed but 0 counts, a negative one too. */

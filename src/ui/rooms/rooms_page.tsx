@@ -10,6 +10,7 @@ import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
+import { useTabVisited } from '../shell/own_tab.ts';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { showOptionPicker } from '../widgets/dialogs.tsx';
@@ -34,7 +35,7 @@ import {
   roomActionOptions,
   roomActionsTitle,
   roomFloors,
-  roomSummary,
+  roomSummaryParts,
   roomsSubtitle,
   searchRooms,
   utilityTag,
@@ -50,6 +51,7 @@ export function RoomsPage() {
   const query = useControllerText(search);
   // Kept across reloads, tab switches and searches for as long as the page lives.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const visited = useTabVisited();
   // A failing load keeps what the page shows; the next trigger loads again.
   const screen = useScreenData({
     rooms: () => api.rooms.list.query(),
@@ -99,14 +101,16 @@ export function RoomsPage() {
         ) : (
           <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="rooms-list" bottom={168}>
             <AppTextField label="搜索房间号 / 承租人 / 房型" prefixIcon="search" controller={search} testId="rooms-search" />
-            <RoomFloors
-              items={searchRooms(items, query)}
-              settings={screen.data!.settings}
-              collapsed={collapsed}
-              onToggle={toggle}
-              onOpen={(room) => void open(<RoomDetailPage roomNo={room.roomNo} />)}
-              onActions={(room) => void roomActions(room)}
-            />
+            {visited && (
+              <RoomFloors
+                items={searchRooms(items, query)}
+                settings={screen.data!.settings}
+                collapsed={collapsed}
+                onToggle={toggle}
+                onOpen={(room) => void open(<RoomDetailPage roomNo={room.roomNo} />)}
+                onActions={(room) => void roomActions(room)}
+              />
+            )}
           </PageRefreshList>
         )
       }
@@ -187,6 +191,18 @@ function MiniInfo({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The rent stays whole however wide the tags are: the tenant and the room type give way first. */
+function RoomSummary({ parts: [tenant, type, rent] }: { parts: [string, string, string] }) {
+  return (
+    <>
+      <span className="rooms-summary-yield">{tenant}</span>
+      <span className="rooms-summary-keep">{' · '}</span>
+      <span className="rooms-summary-yield">{type}</span>
+      <span className="rooms-summary-keep" data-testid="summary-rent">{` · ${rent}`}</span>
+    </>
+  );
+}
+
 type _CardProps = { item: RoomListItem; settings: RoomSettings; onOpen: (room: Room) => void; onActions: (room: Room) => void };
 
 function RoomCard({ item, settings, onOpen, onActions }: _CardProps) {
@@ -209,7 +225,7 @@ function RoomCard({ item, settings, onOpen, onActions }: _CardProps) {
           <div className="rooms-card-titles">
             <div className="rooms-card-title">{no}</div>
             <div className="rooms-card-summary" data-testid={`summary-${no}`}>
-              {roomSummary(room, settings)}
+              <RoomSummary parts={roomSummaryParts(room, settings)} />
             </div>
           </div>
           <div className="rooms-card-tags">
