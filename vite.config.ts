@@ -15,6 +15,11 @@ export default defineConfig(({ mode }) => ({
     outDir: fileURLToPath(new URL(mode === 'test' ? './dist/ui-test' : './dist/ui', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // One style sheet for the whole page, linked from index.html: a page loaded later is drawn
+    // with its styles at once, and a style chunk that failed can never leave a page unstyled.
+    cssCodeSplit: false,
+    // Every browser that runs the page knows modulepreload; a polyfill would only weigh.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2048,
   },
   server: {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import type { NoticeItem } from '../../data/models/notice_item.ts';
 import type { HomeStat } from '../../data/models/home_stat.ts';
-import { NotificationCenterPage } from '../notification/notification_center_page.tsx';
+import { NotificationCenterPage, ReceiptListPage, RoomEditPage } from '../pages.ts';
 import { levelColor, noticeLook } from '../notification/notice_look.ts';
 import { noteUnread, useUnreadCount } from '../notification/unread_count.ts';
 import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
@@ -25,8 +25,6 @@ import { cssColor, KitColors } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { ArrowRow, Divider, ListRow } from '../widgets/rows.tsx';
-import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
-import { RoomEditPage } from '../rooms/room_edit_page.tsx';
 import {
   allNoticesText,
   collectionPercent,
