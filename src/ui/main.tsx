@@ -3,7 +3,7 @@
 // (which the first frame shows), then the application. The app process has run its own start-up
 // steps before it serves this.
 import { createRoot } from 'react-dom/client';
-import { lateNotificationShade, RentalApp } from './app.tsx';
+import { notificationShadeArrived, RentalApp } from './app.tsx';
 import { AppPeriod } from './app_period.ts';
 import { api } from './remote/client.ts';
 import { startLive } from './remote/live.ts';
@@ -19,7 +19,7 @@ preloadTabRoots();
 // The stream opens once the host layer is installed, so no host request finds the page without
 // its answers; without the layer (its chunk did not arrive) it opens all the same.
 void import('./host/host_layer.ts')
-  .then((layer) => (lateNotificationShade.value = layer.NotificationShade))
+  .then((layer) => notificationShadeArrived(layer.NotificationShade))
   .catch((e: unknown) => console.error('通知与文件功能未能加载：', e))
   .finally(startLive);
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
