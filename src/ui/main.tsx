@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { notificationShadeArrived, RentalApp } from './app.tsx';
 import { AppPeriod } from './app_period.ts';
 import { api } from './remote/client.ts';
+import { firstAnswer } from './remote/first_answers.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
 import { preloadTabRoots } from './shell/tab_roots.tsx';
@@ -25,6 +26,8 @@ void import('./host/host_layer.ts')
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
 void registerServiceWorker();
-void AppPeriod.load(async () => (await api.config.billing.query()).currentPeriod).then(() =>
+void AppPeriod.load(
+  async () => (await firstAnswer('config.billing', undefined, () => api.config.billing.query())).currentPeriod,
+).then(() =>
   createRoot(document.getElementById('root')!).render(<RentalApp />),
 );

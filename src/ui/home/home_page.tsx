@@ -10,6 +10,7 @@ import { levelColor, noticeLook } from '../notification/notice_look.ts';
 import { noteUnread, useUnreadCount } from '../notification/unread_count.ts';
 import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
 import { api } from '../remote/client.ts';
+import { firstAnswer } from '../remote/first_answers.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
@@ -47,9 +48,10 @@ export function HomePage() {
   // the reminders, so a change of settings (whose page recomputes them itself) does not load.
   const screen = useScreenData(
     {
-      stat: () => api.stats.homeStat.query(),
+      stat: () => firstAnswer('stats.homeStat', undefined, () => api.stats.homeStat.query()),
       notices: async () => {
-        const notices = await api.notices.current.query({ first: shownNoticeCount });
+        const input = { first: shownNoticeCount };
+        const notices = await firstAnswer('notices.current', input, () => api.notices.current.query(input));
         noteUnread(notices.unread);
         return notices;
       },

@@ -40,7 +40,13 @@ export class PageBoundary extends Component<PageBoundaryProps, _State> {
 
   override render(): ReactNode {
     if (!this.state.failed) {
-      return <Suspense fallback={<div className="app-page-placeholder" aria-busy="true" data-testid="page-placeholder" />}>{this.props.children}</Suspense>;
+      return (
+        <Suspense
+          fallback={<div className="app-page-placeholder" aria-busy="true" data-testid="page-placeholder" />}
+        >
+          {this.props.children}
+        </Suspense>
+      );
     }
     const { title, sentence } = pageFailure(this.state.error);
     return (
@@ -48,7 +54,10 @@ export class PageBoundary extends Component<PageBoundaryProps, _State> {
         <AuroraScaffold
           topBar={<CollapsingTopBar title={title} onBack={this.props.onBack} />}
           content={(insets) => (
-            <div className="app-page-failed-body" style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+            <div
+              className="app-page-failed-body"
+              style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
+            >
               <EmptyView icon="warning" title={sentence} />
               <FilledButton onTap={this._retry} testId="page-retry">
                 重试
