@@ -14,7 +14,7 @@ const _compressible = /\.(?:js|css|html|svg|json|webmanifest|txt)$/;
  * its strongest level, once per build: the page server sends the one the browser accepts
  * without compressing anything per request. A copy that is not smaller is left out.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'precompress',

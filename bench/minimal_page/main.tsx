@@ -10,7 +10,8 @@ function Minimal() {
       .then((r) => r.json() as Promise<{ text: string }>)
       .then((j) => setText(j.text));
   }, []);
-  return text === null ? <div>…</div> : <div data-testid="home-hero">{text}</div>;
+  // A new element when the figure comes (not the placeholder's, changed), as the dashboard's hero.
+  return text === null ? <p>…</p> : <div data-testid="home-hero">{text}</div>;
 }
 
 createRoot(document.getElementById('root')!).render(<Minimal />);
