@@ -2,27 +2,44 @@
 // building of 500 rooms with five years of monthly bills (rent, water, electricity: 90,000 bills),
 // on the 3rd of the month, when every let room's open rent is also a reminder. Needs the built page
 // (`npm run build:ui`).
-//  - dashboard: the page opened afresh (every tab root starts its first load at once, as at start);
-//    from the start of the first API request to the end of the frame that shows the dashboard's
-//    figures, and from the navigation itself;
+//  - the script the page needs before its first tab shows (gzip, as served), beside its goal;
+//  - cold load (a browser profile of its own each round: no cache, no service worker), from the
+//    navigation to the end of the frame that shows the first tab's figures, over an empty
+//    building, beside the floor: a minimal React page built with the same React and Vite, served
+//    by the same page server, compressed the same way, showing one fetched figure;
+//  - dashboard: the page opened afresh (cold, as above) and again in the same profile (the second
+//    visit, started from the service worker's kept shell); from the start of the first API
+//    request to the end of the frame that shows the dashboard's figures, and from the navigation;
 //  - statistics page: from the tap on its row to the end of the frame that shows its figures.
 // Then where the app process spends its time: each read the two screens make, in process.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { PageServer } from '../src/api/page_server.ts';
 import { DateUtil } from '../src/core/utils/date_util.ts';
 import { DatabaseHelper } from '../src/data/db/database_helper.ts';
 import { currentNotices } from '../src/services/ops/notice_ops.ts';
 import { unsettledRentByRoom, unsettledUtilityByRoom } from '../src/services/ops/payment_ops.ts';
 import { allRooms } from '../src/services/ops/room_ops.ts';
 import { homeStat, monthlyReport } from '../src/services/ops/stats_ops.ts';
-import { startTestApp } from '../e2e/helpers/app.ts';
+import { startTestApp, uiDir } from '../e2e/helpers/app.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { precompress } from '../vite.config.ts';
 
 const roomCount = 500;
 const months = 60;
 const rounds = 10;
 const goalMs = 300;
+const coldRounds = 10;
+/** The cold load's goal, as a multiple of the minimal page's. */
+const coldGoalRatio = 1.3;
+const firstScriptGoalBytes = 100 * 1024;
 const now = new Date(2025, 6, 3, 9, 30);
 
 /**
@@ -111,7 +128,7 @@ async function dashboardLoad(page: Page, url: string): Promise<[number, number]>
     Math.min(
       ...performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/trpc/') && e.name.includes('stats.homeStat'))
+        .filter((e) => e.name.includes('/api/') || e.name.includes('figures.json'))
         .map((e) => e.startTime),
     ),
   );
@@ -152,6 +169,59 @@ async function medianMs(fn: () => Promise<unknown>, runs = 30): Promise<number> 
   return quantile(times, 0.5);
 }
 
+const _phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** The page's entry script and what it imports at once, as index.html names them: gzip bytes as served. */
+function firstScriptBytes(): { files: number; bytes: number } {
+  const html = readFileSync(path.join(uiDir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const bytes = names.reduce((n, name) => n + readFileSync(path.join(uiDir, `${name}.gz`)).length, 0);
+  return { files: names.length, bytes };
+}
+
+/** Builds the minimal React page (with one figure to fetch) and serves it as the app's page is served. */
+async function minimalPage(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-minimal-'));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./minimal_page', import.meta.url)),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  });
+  writeFileSync(path.join(out, 'figures.json'), JSON.stringify({ text: '本期收款进度 0 / 0' }));
+  const server = new PageServer({ host: '127.0.0.1', port: 0, uiDir: out, accessToken: null });
+  await server.listen();
+  return {
+    url: server.url,
+    stop: async () => {
+      await server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each round in a profile of its own: navigation → first figures shown. */
+async function coldLoads(browser: Browser, url: string, rounds: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let r = 0; r <= rounds; r++) {
+    const ctx = await browser.newContext(_phone);
+    await ctx.addInitScript(_watcher);
+    const page = await ctx.newPage();
+    const [, nav] = await dashboardLoad(page, url);
+    if (r > 0) times.push(nav);
+    await ctx.close();
+  }
+  return times;
+}
+
 function verdict(values: number[]): string {
   const worst = Math.max(...values);
   return `median ${ms(quantile(values, 0.5))}, max ${ms(worst)} — ${worst <= goalMs ? 'within' : 'OVER'} the goal of ${goalMs} ms`;
@@ -165,19 +235,33 @@ export async function run(): Promise<void> {
   }
   const app = await startTestApp({ clockStart: now });
   const browser = await launchBrowser();
+  const minimal = await minimalPage();
   try {
+    const first = firstScriptBytes();
+    console.log(
+      `script before the first tab: ${first.files} file(s), ${(first.bytes / 1024).toFixed(1)} KiB gzip — ${first.bytes <= firstScriptGoalBytes ? 'within' : 'OVER'} the goal of ${firstScriptGoalBytes / 1024} KiB`,
+    );
+    // Taking turns would not help here: each round is a profile of its own. The floor first.
+    const floor = await coldLoads(browser, minimal.url, coldRounds);
+    const coldEmpty = await coldLoads(browser, app.url, coldRounds);
+    const floorMs = quantile(floor, 0.5);
+    const coldMs = quantile(coldEmpty, 0.5);
+    console.log(`cold load, navigation → first figures shown (medians of ${coldRounds}, 412×915):`);
+    console.log(`  minimal React page (the floor)        ${ms(floorMs)}`);
+    console.log(
+      `  Orlenta, empty building               ${ms(coldMs)} = ${(coldMs / floorMs).toFixed(2)}× the floor — ${coldMs <= coldGoalRatio * floorMs ? 'within' : 'OVER'} the goal of ${coldGoalRatio}× (${ms(coldGoalRatio * floorMs)})`,
+    );
+
     seed();
     const notices = await currentNotices();
     console.log(
       `${roomCount} rooms, ${roomCount * months * 3} bills, ${notices.items.length} reminders; 412×915 at 2.625×, ${rounds} rounds after a warm-up`,
     );
-    const ctx = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const coldFull = await coldLoads(browser, app.url, rounds);
+    console.log(
+      `dashboard, cold (navigation → shown): ${verdict(coldFull)}; ${(quantile(coldFull, 0.5) / floorMs).toFixed(2)}× the minimal page`,
+    );
+    const ctx = await browser.newContext(_phone);
     await ctx.addInitScript(_watcher);
 
     const fromRequest: number[] = [];
@@ -191,10 +275,8 @@ export async function run(): Promise<void> {
       }
       await page.close();
     }
-    console.log(`dashboard, first load (request → shown): ${verdict(fromRequest)}`);
-    console.log(
-      `dashboard, from the navigation (page, script and all first loads): median ${ms(quantile(fromNavigation, 0.5))}, max ${ms(Math.max(...fromNavigation))}`,
-    );
+    console.log(`dashboard, a later visit (first API request → shown): ${verdict(fromRequest)}`);
+    console.log(`dashboard, a later visit (navigation → shown, the shell from the service worker): ${verdict(fromNavigation)}`);
 
     const page = await ctx.newPage();
     await page.goto(app.url);
@@ -222,6 +304,7 @@ export async function run(): Promise<void> {
     for (const [label, fn] of reads) console.log(`  ${label.padEnd(36)}${ms(await medianMs(fn))}`);
   } finally {
     await browser.close();
+    await minimal.stop();
     await app.stop();
   }
 }

@@ -3,7 +3,7 @@
 // need the access token, which the page keeps for its own origin and sends as a bearer header;
 // the page's files themselves hold no data and are served to anyone who may reach the port.
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { errorText } from '../core/utils/errors.ts';
 import { chunkLimitBytes } from '../host/host_files.ts';
 import { meterPhotoLimitBytes } from '../services/llm/llm_service.ts';
 import { receiptImageLimitBytes } from '../services/receipt_exporter.ts';
+import { acceptedEncodings, cacheControlOf, encodedCopies } from './page_files.ts';
 import { appRouter } from './router.ts';
 import { startupErrorPage, type StartupFailure } from './startup_error_page.ts';
 
@@ -202,10 +203,10 @@ export class PageServer {
         .end(page);
       return;
     }
-    this._serveStatic(url.pathname, res);
+    this._serveStatic(url.pathname, req, res);
   }
 
-  private _serveStatic(pathname: string, res: http.ServerResponse): void {
+  private _serveStatic(pathname: string, req: http.IncomingMessage, res: http.ServerResponse): void {
     const root = path.resolve(this.opts.uiDir);
     let rel: string;
     try {
@@ -232,20 +233,39 @@ export class PageServer {
       return;
     }
     const type = _types[path.extname(file)] ?? 'application/octet-stream';
-    const immutable = rel.startsWith('/assets/');
-    // A file that goes away or cannot be read ends this response only.
-    const stream = createReadStream(file);
-    stream.once('error', (e) => {
-      if (!res.headersSent) this._fail(res, e);
-    });
-    stream.once('ready', () => {
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      pipeline(stream, res, (e) => {
-        if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') this._fail(res, e);
-      });
+    // The smallest copy the browser accepts, made at build time; the file itself without one.
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    let sent = file;
+    let encoding: string | null = null;
+    let hasCopies = false;
+    for (const [name, suffix] of encodedCopies) {
+      if (!existsSync(file + suffix)) continue;
+      hasCopies = true;
+      if (encoding === null && accepted.has(name)) {
+        sent = file + suffix;
+        encoding = name;
+      }
+    }
+    // A file that goes away or cannot be read ends this response only. Its length is that of
+    // the file opened, whatever replaces it meanwhile.
+    let fd: number;
+    try {
+      fd = openSync(sent, 'r');
+    } catch (e) {
+      this._fail(res, e);
+      return;
+    }
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': type,
+      'Content-Length': fstatSync(fd).size,
+      'Cache-Control': cacheControlOf(rel),
+    };
+    if (encoding !== null) headers['Content-Encoding'] = encoding;
+    if (hasCopies) headers['Vary'] = 'Accept-Encoding';
+    const stream = createReadStream('', { fd });
+    res.writeHead(200, headers);
+    pipeline(stream, res, (e) => {
+      if (e && (e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') this._fail(res, e);
     });
   }
 }

@@ -1,15 +1,16 @@
-// The page's start-up: the live stream to the app process, the early load of the top-bar veil,
-// the service worker (the offline page), the app process's billing period (which the first frame
-// shows), then the application. The app process has run its own start-up steps before it serves
-// this.
+// The page's start-up: the host layer and then the live stream to the app process, the early load
+// of the top-bar veil, the service worker (the offline page), the app process's billing period
+// (which the first frame shows), then the application. The app process has run its own start-up
+// steps before it serves this.
 import { createRoot } from 'react-dom/client';
-import { RentalApp } from './app.tsx';
+import { notificationShadeArrived, RentalApp } from './app.tsx';
 import { AppPeriod } from './app_period.ts';
 import { api, signInRequired } from './remote/client.ts';
+import { firstAnswer } from './remote/first_answers.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
+import { preloadTabRoots } from './shell/tab_roots.tsx';
 import { autoCheckUpdate } from './update/auto_update_check.ts';
-import './host/install_host.ts';
 import { registerServiceWorker } from './host/service_worker.ts';
 import { useValue } from './shell/value_notifier.ts';
 import { SignInPage } from './sign_in_page.tsx';
@@ -17,7 +18,13 @@ import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
 
-startLive();
+preloadTabRoots();
+// The stream opens once the host layer is installed, so no host request finds the page without
+// its answers; without the layer (its chunk did not arrive) it opens all the same.
+void import('./host/host_layer.ts')
+  .then((layer) => notificationShadeArrived(layer.NotificationShade))
+  .catch((e: unknown) => console.error('通知与文件功能未能加载：', e))
+  .finally(startLive);
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
 void registerServiceWorker();
@@ -26,6 +33,8 @@ function PageRoot() {
   return useValue(signInRequired) ? <SignInPage /> : <RentalApp />;
 }
 
-void AppPeriod.load(async () => (await api.config.billing.query()).currentPeriod).then(() =>
+void AppPeriod.load(
+  async () => (await firstAnswer('config.billing', undefined, () => api.config.billing.query())).currentPeriod,
+).then(() =>
   createRoot(document.getElementById('root')!).render(<PageRoot />),
 );

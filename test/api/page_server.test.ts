@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import https from 'node:https';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
+import { acceptedEncodings } from '../../src/api/page_files.ts';
 import { PageServer } from '../../src/api/page_server.ts';
 
 function get(port: number, p: string, headers: Record<string, string> = {}) {
@@ -81,6 +83,66 @@ describe('page server on loopback', () => {
       Origin: 'http://evil.example',
     });
     expect(r.status).toBe(403);
+  });
+});
+
+function getBytes(port: number, p: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: p, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(parts), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the page files as the build left them', () => {
+  // A hashed script with both copies, the page with a gzip copy only, the worker with none.
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orl-ui-packed-'));
+  const script = Buffer.from('export const x = "脚本";\n'.repeat(200));
+  const page = Buffer.from('<title>Orlenta</title>'.repeat(50));
+  const worker = Buffer.from('self.addEventListener("fetch", () => {});');
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(path.join(dir, 'assets', 'index-Ab12.js'), script);
+  writeFileSync(path.join(dir, 'assets', 'index-Ab12.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(dir, 'assets', 'index-Ab12.js.gz'), gzipSync(script));
+  writeFileSync(path.join(dir, 'index.html'), page);
+  writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(page));
+  writeFileSync(path.join(dir, 'sw.js'), worker);
+  const server = new PageServer({ host: '127.0.0.1', port: 0, uiDir: dir, accessToken: null });
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['/assets/index-Ab12.js', 'br, gzip, deflate', 'br', script, 'public, max-age=31536000, immutable', true],
+    ['/assets/index-Ab12.js', 'gzip, deflate', 'gzip', script, 'public, max-age=31536000, immutable', true],
+    ['/assets/index-Ab12.js', 'br;q=0, gzip;q=0.5', 'gzip', script, 'public, max-age=31536000, immutable', true],
+    ['/assets/index-Ab12.js', '*', 'br', script, 'public, max-age=31536000, immutable', true],
+    ['/assets/index-Ab12.js', '', undefined, script, 'public, max-age=31536000, immutable', true],
+    ['/', 'br, gzip', 'gzip', page, 'no-cache', true],
+    ['/index.html', 'identity', undefined, page, 'no-cache', true],
+    ['/sw.js', 'br, gzip', undefined, worker, 'no-cache', false],
+  ] as const)('%s with Accept-Encoding "%s" is sent as %s', async (p, accept, encoding, content, cache, varies) => {
+    const r = await getBytes(server.port, p, { Host: `127.0.0.1:${server.port}`, 'Accept-Encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(encoding, r.body).equals(content)).toBe(true);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['vary']).toBe(varies ? 'Accept-Encoding' : undefined);
+  });
+
+  it('reads Accept-Encoding as its q-values say', () => {
+    expect([...acceptedEncodings(undefined)]).toEqual([]);
+    expect([...acceptedEncodings('gzip;q=1.0, br; q=0.8')]).toEqual(['br', 'gzip']);
+    expect([...acceptedEncodings('*;q=0.1, gzip;q=0')]).toEqual(['br']);
+    expect([...acceptedEncodings('BR')]).toEqual(['br']);
+    expect([...acceptedEncodings('deflate, identity')]).toEqual([]);
   });
 });
 

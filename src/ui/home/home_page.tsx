@@ -5,11 +5,12 @@ import type { ReactNode } from 'react';
 import { DateUtil } from '../../core/utils/date_util.ts';
 import type { NoticeItem } from '../../data/models/notice_item.ts';
 import type { HomeStat } from '../../data/models/home_stat.ts';
-import { NotificationCenterPage } from '../notification/notification_center_page.tsx';
+import { NotificationCenterPage, ReceiptListPage, RoomEditPage } from '../pages.ts';
 import { levelColor, noticeLook } from '../notification/notice_look.ts';
 import { noteUnread, useUnreadCount } from '../notification/unread_count.ts';
 import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
 import { api } from '../remote/client.ts';
+import { firstAnswer } from '../remote/first_answers.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
@@ -25,8 +26,6 @@ import { cssColor, KitColors } from '../widgets/palette.ts';
 import { CenteredProgress } from '../widgets/progress.tsx';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { ArrowRow, Divider, ListRow } from '../widgets/rows.tsx';
-import { ReceiptListPage } from '../receipt/receipt_list_page.tsx';
-import { RoomEditPage } from '../rooms/room_edit_page.tsx';
 import {
   allNoticesText,
   collectionPercent,
@@ -49,9 +48,10 @@ export function HomePage() {
   // the reminders, so a change of settings (whose page recomputes them itself) does not load.
   const screen = useScreenData(
     {
-      stat: () => api.stats.homeStat.query(),
+      stat: () => firstAnswer('stats.homeStat', undefined, () => api.stats.homeStat.query()),
       notices: async () => {
-        const notices = await api.notices.current.query({ first: shownNoticeCount });
+        const input = { first: shownNoticeCount };
+        const notices = await firstAnswer('notices.current', input, () => api.notices.current.query(input));
         noteUnread(notices.unread);
         return notices;
       },

@@ -1,9 +1,25 @@
-// The page's service worker, registered once per page: it keeps the page's shell for the
-// offline page (shown when the app process cannot be reached) and shows system notifications.
-// Only a secure context has one; a LAN address over plain http does not.
+// The page's service worker, registered once per page: it keeps the page's shell, so a visit
+// after the first starts from it at once, shows the offline page when the app process cannot be
+// reached, and shows system notifications. Only a secure context has one; a LAN address over
+// plain http does not.
+//
+// A page started from the kept shell asks the worker what the app process said behind it, and
+// loads again when that was not this page (a new build, a start-up error page, no answer).
 let _registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
+function _checkStartedPage(container: ServiceWorkerContainer): void {
+  const worker = container.controller;
+  if (!worker) return;
+  container.addEventListener('message', (e: MessageEvent<{ type?: string; reload?: boolean }>) => {
+    if (e.data?.type === 'page-verdict' && e.data.reload === true) location.reload();
+  });
+  worker.postMessage({ type: 'page-check' });
+}
+
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (_registration === null && 'serviceWorker' in navigator && window.isSecureContext) {
+    _checkStartedPage(navigator.serviceWorker);
+  }
   _registration ??=
     'serviceWorker' in navigator && window.isSecureContext
       ? navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {

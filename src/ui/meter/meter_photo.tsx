@@ -6,7 +6,7 @@ import { useReducer, useRef } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
-import { LlmSettingsPage } from '../settings/llm_settings_page.tsx';
+import { LlmSettingsPage } from '../pages.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { showAppDialog } from '../widgets/dialogs.tsx';

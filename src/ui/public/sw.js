@@ -1,10 +1,12 @@
 // Orlenta's service worker. It keeps the page's shell (the page, its built scripts and styles,
-// the icons, the manifest and the offline page) so that, when the app process cannot be
-// reached, the phone shows a page saying that Orlenta is not running instead of the browser's
-// error; and it shows the host's notifications (the page posts them through its registration,
-// tagged with the notification's id) and brings the app forward when one is tapped.
+// the chunks they load later, the icons, the manifest and the offline page): a visit after the
+// first starts from the kept shell at once, without waiting for the network, while the app
+// process is asked for the page behind it; when the app process cannot be reached, the phone
+// shows a page saying that Orlenta is not running instead of the browser's error. It also shows
+// the host's notifications (the page posts them through its registration, tagged with the
+// notification's id) and brings the app forward when one is tapped.
 // The page's API and live stream are never cached or answered here.
-/* global self, caches, fetch, Response, URL */
+/* global self, caches, fetch, Response, URL, setTimeout */
 const SHELL = 'orlenta-shell-v1';
 const OFFLINE = '/offline.html';
 const FIXED = [
@@ -23,20 +25,37 @@ function builtFiles(html) {
   return [...new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)].map((m) => m[1]))];
 }
 
-/** Keeps this copy of the page and the files it names; drops the built files it no longer names. */
+/** The chunks a built script loads later (by its name beside it, or under /assets/). */
+function chunksOf(script) {
+  return [...script.matchAll(/(?:assets\/|\.\/)([\w.-]+\.(?:js|css))/g)].map((m) => `/assets/${m[1]}`);
+}
+
+/**
+ * Keeps this copy of the page, the files it names and every chunk those load later (so a page
+ * opened from the kept shell finds them); drops the built files it no longer needs.
+ */
 async function keepPage(response) {
   const cache = await caches.open(SHELL);
   const html = await response.clone().text();
-  const files = builtFiles(html);
   await cache.put('/', response);
-  await Promise.all(
-    files.map(async (file) => {
-      if (await cache.match(file)) return;
-      const r = await fetch(file, { cache: 'no-cache' });
-      if (r.ok) await cache.put(file, r);
-    }),
-  );
-  const wanted = new Set(files);
+  const wanted = new Set();
+  let next = builtFiles(html);
+  while (next.length > 0) {
+    const found = await Promise.all(
+      next.map(async (file) => {
+        wanted.add(file);
+        let kept = await cache.match(file);
+        if (!kept) {
+          const r = await fetch(file, { cache: 'no-cache' });
+          if (!r.ok) return [];
+          await cache.put(file, r.clone());
+          kept = r;
+        }
+        return file.endsWith('.js') ? chunksOf(await kept.text()) : [];
+      }),
+    );
+    next = [...new Set(found.flat())].filter((f) => !wanted.has(f));
+  }
   for (const request of await cache.keys()) {
     const path = new URL(request.url).pathname;
     if (path.startsWith('/assets/') && !wanted.has(path)) await cache.delete(request);
@@ -64,17 +83,12 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** The page itself: from the app process while it answers, else the offline page. */
-async function navigate(request) {
+/** The page itself, from the app process: kept when it is the plain page, else the offline page. */
+async function fromNetwork(request) {
   try {
     const response = await fetch(request);
-    const url = new URL(request.url);
     // Only the plain page is kept; a start-up error page or a refusal is shown, never kept.
-    if (
-      response.ok &&
-      response.type === 'basic' &&
-      (url.pathname === '/' || url.pathname === '/index.html')
-    ) {
+    if (response.ok && response.type === 'basic' && isPlainPage(request)) {
       keepPage(response.clone()).catch(() => {});
     }
     return response;
@@ -88,6 +102,52 @@ async function navigate(request) {
       })
     );
   }
+}
+
+function isPlainPage(request) {
+  const path = new URL(request.url).pathname;
+  return path === '/' || path === '/index.html';
+}
+
+/**
+ * What the app process says behind a page started from the kept shell: true when that page has
+ * to load again. A page that changed (a new build) is kept, and the next load shows it; a page
+ * the app process does not serve as such (a start-up error page) or cannot serve (it is not
+ * running) is forgotten, so the next load shows what it does say, or the offline page.
+ */
+async function revalidate(request, kept) {
+  let response;
+  try {
+    response = await fetch(request, { cache: 'no-cache' });
+  } catch {
+    await (await caches.open(SHELL)).delete('/');
+    return true;
+  }
+  if (!response.ok || response.type !== 'basic') {
+    await (await caches.open(SHELL)).delete('/');
+    return true;
+  }
+  const changed = (await response.clone().text()) !== (await kept.text());
+  await keepPage(response);
+  return changed;
+}
+
+/** The verdicts of revalidate, by the id of the page they concern, until that page asks. */
+const verdicts = new Map();
+
+/** The page: the kept shell at once when there is one (the app process is asked behind it). */
+async function navigate(event) {
+  const request = event.request;
+  const kept = isPlainPage(request) ? await caches.match('/') : undefined;
+  if (!kept) return fromNetwork(request);
+  const verdict = revalidate(request, kept.clone()).catch(() => false);
+  if (event.resultingClientId) {
+    verdicts.set(event.resultingClientId, verdict);
+    // A page that never asks leaves nothing behind.
+    setTimeout(() => verdicts.delete(event.resultingClientId), 60000);
+  }
+  event.waitUntil(verdict);
+  return kept;
 }
 
 /** A built file (hashed: its name never changes its content): the kept copy first. */
@@ -124,12 +184,21 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(navigate(request));
+    event.respondWith(navigate(event));
     return;
   }
   if (url.pathname.startsWith('/assets/')) event.respondWith(builtFile(request));
   else if (url.pathname.startsWith('/icons/') || FIXED.includes(url.pathname))
     event.respondWith(shellFile(request));
+});
+
+// A page started from the kept shell asks whether it has to load again.
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== 'page-check' || !event.source) return;
+  const id = event.source.id;
+  const verdict = verdicts.get(id) ?? Promise.resolve(false);
+  verdicts.delete(id);
+  event.waitUntil(verdict.then((reload) => event.source.postMessage({ type: 'page-verdict', reload })));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -42,7 +42,7 @@ import {
   roomChoices,
   watermarkButtonLabel,
 } from './receipt_list_model.ts';
-import { ReceiptViewerPage } from './receipt_viewer_page.tsx';
+import { ReceiptViewerPage } from '../pages.ts';
 import './receipt.css';
 
 const _iconColors = [0xff3482ff, 0xff7b5cff];

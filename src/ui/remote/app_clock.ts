@@ -4,6 +4,7 @@
 // rebuild is the app's date at that moment.
 import { DateUtil } from '../../core/utils/date_util.ts';
 import { api } from './client.ts';
+import { firstAnswer } from './first_answers.ts';
 
 let _offsetMs: number | null = null;
 
@@ -25,7 +26,7 @@ export function appNow(): Date {
 
 /** A screen query: the app's time, noted for appNow. */
 export async function loadAppTime(): Promise<string> {
-  const text = await api.stats.now.query();
+  const text = await firstAnswer('stats.now', undefined, () => api.stats.now.query());
   noteAppTime(text);
   return text;
 }

@@ -10,7 +10,7 @@ import {
 } from '@trpc/client';
 import type { AppRouter } from '../../api/router_type.ts';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
-import { HeaderEventSource } from './header_event_source.ts';
+import type { HeaderEventSource } from './header_event_source.ts';
 
 let _pageId: string | null = null;
 
@@ -95,14 +95,31 @@ async function _fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Res
   return res;
 }
 
+/**
+ * The stream's reader is a chunk of its own, loaded when the first stream opens (the first tab
+ * does not wait for it): the link awaits the options before it constructs its EventSource.
+ */
+let _reader: typeof HeaderEventSource | null = null;
+
+async function _streamOptions() {
+  _reader ??= (await import('./header_event_source.ts')).HeaderEventSource;
+  return { headers: credentialHeaders };
+}
+
+class _LoadedEventSource {
+  constructor(url: string, init: ConstructorParameters<typeof HeaderEventSource>[1]) {
+    return new _reader!(url, init);
+  }
+}
+
 export const api = createTRPCClient<AppRouter>({
   links: [
     splitLink({
       condition: (op) => op.type === 'subscription',
       true: httpSubscriptionLink({
         url: '/api/trpc',
-        EventSource: HeaderEventSource,
-        eventSourceOptions: () => ({ headers: credentialHeaders }),
+        EventSource: _LoadedEventSource as unknown as typeof HeaderEventSource,
+        eventSourceOptions: _streamOptions,
       }),
       false: httpBatchLink({
         url: '/api/trpc',

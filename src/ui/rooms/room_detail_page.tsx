@@ -29,7 +29,7 @@ import { TextController, useControllerText } from '../widgets/text_controller.ts
 import { AppLabelField, AppTextField } from '../widgets/text_fields.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import { copyText, openUrl } from './phone_actions.ts';
-import { RoomEditPage } from './room_edit_page.tsx';
+import { RoomEditPage } from '../pages.ts';
 import {
   applianceRows,
   deleteTenantSummary,

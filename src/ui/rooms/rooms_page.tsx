@@ -25,8 +25,7 @@ import { Divider } from '../widgets/rows.tsx';
 import { useControllerText, useTextController } from '../widgets/text_controller.ts';
 import { AppTextField } from '../widgets/text_fields.tsx';
 import { useLongPress } from './long_press.ts';
-import { RoomDetailPage } from './room_detail_page.tsx';
-import { RoomEditPage } from './room_edit_page.tsx';
+import { RoomDetailPage, RoomEditPage } from '../pages.ts';
 import {
   avatarText,
   expiryText,

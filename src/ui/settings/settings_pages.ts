@@ -1,18 +1,24 @@
 // The pages the settings screens push, and the hub's two cards of rows that open them.
 import type { ComponentType } from 'react';
-import { NotificationCenterPage } from '../notification/notification_center_page.tsx';
-import { StatPage } from '../stat/stat_page.tsx';
 import { appVersion } from '../../core/constants/app_version.ts';
-import { AboutPage } from './about_page.tsx';
-import { AppearanceSettingsPage } from './appearance_settings_page.tsx';
-import { BillingSettingsPage } from './billing_settings_page.tsx';
-import { DataSettingsPage } from './data_settings_page.tsx';
-import { FeishuSettingsPage } from './feishu_settings_page.tsx';
-import { LlmSettingsPage } from './llm_settings_page.tsx';
-import { McpSettingsPage } from './mcp_settings_page.tsx';
-import { LabPage } from './lab_page.tsx';
-import { NotifySettingsPage } from './notify_settings_page.tsx';
-import { UpdateSettingsPage } from './update_settings_page.tsx';
+import { LlmSettingsPage, NotificationCenterPage } from '../pages.ts';
+import { lazyPage } from '../shell/lazy_page.ts';
+
+// Each page is loaded when it is first opened.
+const StatPage = lazyPage(() => import('../stat/stat_page.tsx'), 'StatPage');
+
+const BillingSettingsPage = lazyPage(() => import('./billing_settings_page.tsx'), 'BillingSettingsPage');
+const AppearanceSettingsPage = lazyPage(
+  () => import('./appearance_settings_page.tsx'),
+  'AppearanceSettingsPage',
+);
+const NotifySettingsPage = lazyPage(() => import('./notify_settings_page.tsx'), 'NotifySettingsPage');
+const McpSettingsPage = lazyPage(() => import('./mcp_settings_page.tsx'), 'McpSettingsPage');
+const DataSettingsPage = lazyPage(() => import('./data_settings_page.tsx'), 'DataSettingsPage');
+const FeishuSettingsPage = lazyPage(() => import('./feishu_settings_page.tsx'), 'FeishuSettingsPage');
+const LabPage = lazyPage(() => import('./lab_page.tsx'), 'LabPage');
+const UpdateSettingsPage = lazyPage(() => import('./update_settings_page.tsx'), 'UpdateSettingsPage');
+const AboutPage = lazyPage(() => import('./about_page.tsx'), 'AboutPage');
 
 export const settingsPages = {
   billing: BillingSettingsPage,

@@ -5,12 +5,12 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
-import { showAppDialog } from '../widgets/dialogs.tsx';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
 import { isTextField } from '../widgets/text_focus.ts';
 import { observeAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
 import { BackGuard } from './back_guard.ts';
-import { useBackSwipe, type BackSwipeHandlers } from './edge_swipe.ts';
+import { useBackSwipe } from './back_swipe.ts';
+import type { BackSwipeHandlers } from './edge_swipe.ts';
 import { PageNavigator } from './navigator.ts';
 import { OwnTabContext, type OwnTab } from './own_tab.ts';
 import { AppPageRoute } from './page_route.ts';
@@ -116,18 +116,25 @@ class _ShellState {
     if (note === null) return false;
     if (this._askingToLeave) return true;
     this._askingToLeave = true;
-    void showAppDialog({
-      title: '还有未保存的修改',
-      summary: `${note}，现在离开将丢失这些内容。`,
-      confirmText: '仍然离开',
-      cancelText: '继续编辑',
-      danger: true,
-    }).then((ok) => {
-      this._askingToLeave = false;
-      if (ok !== true || !this.shown) return;
-      allowLeaving();
-      this.guard.leave();
-    });
+    // The kit's dialogs are a chunk of their own: the first tab has no use for them. Without
+    // them nobody can be asked, and the input stays.
+    void import('../widgets/dialogs.tsx')
+      .then(({ showAppDialog }) =>
+        showAppDialog({
+          title: '还有未保存的修改',
+          summary: `${note}，现在离开将丢失这些内容。`,
+          confirmText: '仍然离开',
+          cancelText: '继续编辑',
+          danger: true,
+        }),
+      )
+      .catch(() => false)
+      .then((ok) => {
+        this._askingToLeave = false;
+        if (ok !== true || !this.shown) return;
+        allowLeaving();
+        this.guard.leave();
+      });
     return true;
   };
 

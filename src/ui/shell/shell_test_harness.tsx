@@ -1,6 +1,7 @@
 // A way for the browser tests to drive the shell: only a test build ("vite build --mode test")
 // carries it, and only when the page is opened with the query flag "shell-test" does the shell
 // expose it on window. The product bundle does not contain this module.
+import { ArgumentError } from '../../core/utils/errors.ts';
 import type { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { KitLook } from '../widgets/kit_look.ts';
@@ -20,6 +21,10 @@ export type ShellTestApi = {
   /** Pushes a test page titled `title` on tab `tab`; a long one has a collapsing bar over 40 rows. */
   push(tab: number, title: string, kind?: 'short' | 'long'): void;
   switchTabAndPush(tab: number, title: string): void;
+  /** Pushes a page whose figure cannot be computed: it throws `sentence` while drawing until `mend`. */
+  pushBroken(tab: number, title: string, sentence: string): void;
+  /** The broken pages draw from now on. */
+  mend(): void;
   /** Number of pages on the tab's stack that are not popped (1 = only the root). */
   depth(tab: number): number;
   currentTab(): number;
@@ -82,6 +87,13 @@ function LongHarnessPage({ title }: { title: string }) {
   );
 }
 
+let _broken: string | null = null;
+
+function BrokenHarnessPage({ title }: { title: string }) {
+  if (_broken !== null) throw new ArgumentError(_broken);
+  return <HarnessPage title={title} />;
+}
+
 export function installShellTestHarness(
   shell: ShellUnderTest,
   setPredictiveBack: (on: boolean | null) => void,
@@ -103,6 +115,11 @@ export function installShellTestHarness(
       void shell.navigators[tab].push(page).then((result) => popped.push({ title, result }));
     },
     switchTabAndPush: (tab, title) => shell.scope.switchTabAndPush(tab, <HarnessPage title={title} />),
+    pushBroken(tab, title, sentence) {
+      _broken = sentence;
+      void shell.navigators[tab].push(<BrokenHarnessPage title={title} />).then((result) => popped.push({ title, result }));
+    },
+    mend: () => (_broken = null),
     depth: (tab) => shell.navigators[tab].routes.length,
     currentTab: () => shell.tabIndex.value,
     setPredictiveBack: (on) => setPredictiveBack(on),

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { PageNavigator } from './navigator.ts';
+import { PageBoundary } from './page_boundary.tsx';
 import type { AppPageRoute } from './page_route.ts';
 
 const RouteContext = createContext<AppPageRoute<any> | null>(null);
@@ -35,6 +36,10 @@ const RouteView = memo(function RouteView({
 }) {
   // Built once: the page keeps its state for as long as the route lives.
   const page = useMemo(() => route.builder(), [route]);
+  const back = useMemo(
+    () => (route._navigator?.isFirst(route) ? undefined : () => void route._navigator?.popRoute(route)),
+    [route],
+  );
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
@@ -45,7 +50,9 @@ const RouteView = memo(function RouteView({
   );
   return (
     <div ref={attach} className={covered ? 'app-route app-route-covered' : 'app-route'} inert={!interactive}>
-      <RouteContext.Provider value={route}>{page}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <PageBoundary onBack={back}>{page}</PageBoundary>
+      </RouteContext.Provider>
     </div>
   );
 });
