@@ -144,6 +144,10 @@ describe.skipIf(!hasBrowser)('meter page on a phone', () => {
         utilityFee: 0,
       });
     const editing = () => PageLink.instance.editingText;
+    // The collection panel has been seen once, so it holds its list while the meter page is shown.
+    await page.getByTestId('tab-collect').click();
+    await page.getByTestId('tab-view-collect').locator('.collect-items, .collect-empty').first().waitFor();
+    await page.getByTestId('tab-meter').click();
     const loads: string[] = [];
     page.on('request', (r) => r.url().includes('rooms.all') && loads.push(r.url()));
     await input('elec', '301').click();
