@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
-import { canonicalJson, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
 import { FormatException } from '../../src/services/http_errors.ts';
 
 describe('canonicalJson', () => {
@@ -37,6 +37,32 @@ describe('canonicalJson', () => {
   it('refuses values that have no JSON form', () => {
     expect(() => canonicalJson(Number.NaN)).toThrow(TypeError);
     expect(() => canonicalJson(new Uint8Array([1]))).toThrow(TypeError);
+  });
+});
+
+describe('canonicalRowWriter', () => {
+  const columns = ['room_no', 'rent', 'B', 'a', '10', '9', 'é', '😀', 'note'];
+  it.each<[string, unknown[]]>([
+    ['integers and reals apart', ['101', 1500n, 1500, -0, 1e21, 0.1, 2n ** 70n, -3n, '']],
+    ['nulls and texts that need escapes', [null, 1500.5, '张三', '"\\', '\u0001\b\t\n\f\r\u001f', '\ud800x', '\u2028', null, '']],
+  ])('writes a raw row as the canonical form writes the row object: %s', (_, row) => {
+    const object = Object.fromEntries(columns.map((c, i) => [c, row[i]]));
+    expect(canonicalRowWriter(columns)(row)).toBe(canonicalJson(object));
+  });
+
+  it('writes a row without columns, and refuses what has no JSON form as the canonical form does', () => {
+    expect(canonicalRowWriter([])([])).toBe('{}');
+    for (const value of [Number.NaN, Infinity, Buffer.from('x')]) {
+      expect(() => canonicalJson({ x: value })).toThrow(TypeError);
+      const general = (() => {
+        try {
+          canonicalJson({ x: value });
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(() => canonicalRowWriter(['x'])([value])).toThrow(general as Error);
+    }
   });
 });
 
@@ -89,5 +115,9 @@ describe('mergeSync', () => {
   it('compares record maps whatever their order', () => {
     expect(sameRecords(m({ a: '1', b: '2' }), m({ b: '2', a: '1' }))).toBe(true);
     expect(sameRecords(m({ a: '1' }), m({ a: '1', b: '2' }))).toBe(false);
+    expect(sameRecords(m({ a: '1', b: '2' }), m({ a: '1' }))).toBe(false);
+    expect(sameRecords(m({ a: '1', b: '2' }), m({ a: '1', c: '2' }))).toBe(false);
+    expect(sameRecords(m({ r: '{"rent":1500}' }), m({ r: '{"rent":1500.0}' }))).toBe(false);
+    expect(sameRecords(new Map(), new Map())).toBe(true);
   });
 });

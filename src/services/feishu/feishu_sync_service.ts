@@ -92,6 +92,8 @@ export class FeishuSyncService {
   apiKey = '';
   scheduler: SyncScheduler | null = null;
   private readonly _deps: FeishuSyncDeps;
+  /** The texts of the last run's agreed records: all canonical, so the next run's first read need not rewrite them. */
+  private _agreed: ReadonlySet<string> = new Set();
 
   constructor(deps: Partial<FeishuSyncDeps> = {}) {
     this._deps = { ..._defaultDeps, ...deps };
@@ -147,7 +149,7 @@ export class FeishuSyncService {
     const baseline = baselinePath(configFile);
 
     await ensureRemoteFields(api, root);
-    const remote = await readRemoteRecords(api, root);
+    const remote = await readRemoteRecords(api, root, this._agreed);
     const settingsAtRead = _settingsFingerprint(config);
     const local = await this._local();
 
@@ -169,12 +171,13 @@ export class FeishuSyncService {
     if (this._deps.editing() || !sameRecords(await this._local(), local)) {
       throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
     }
-    if (!sameRecords((await readRemoteRecords(api, root)).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
+    if (!sameRecords((await readRemoteRecords(api, root, new Set(remote.values.values()))).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
 
     if (base === null && !download) await writeBaselineDirect(baseline, target, new Map());
     await this._upload(root, remote, merged);
 
-    if (!sameRecords((await readRemoteRecords(api, root)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
+    const agreed = new Set(merged.values());
+    if (!sameRecords((await readRemoteRecords(api, root, agreed)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
     if (!sameRecords(await this._local(), local)) throw new StateError('上传期间本地有新修改，已保留本地，下一轮重新核对');
 
     if (!sameRecords(merged, local)) {
@@ -188,6 +191,7 @@ export class FeishuSyncService {
       await hooks.onLocalReplaced?.();
     }
     await writeBaseline(baseline, target, merged);
+    this._agreed = agreed;
   }
 
   private _local(): Promise<SyncRecords> {

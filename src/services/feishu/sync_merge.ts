@@ -6,7 +6,7 @@
 import { parse } from 'lossless-json';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
-import { real, writeJson } from '../mcp/mcp_json.ts';
+import { real, realText, writeJson } from '../mcp/mcp_json.ts';
 
 /** Record key → canonical JSON text, in the order the records were read. */
 export type SyncRecords = Map<string, string>;
@@ -79,9 +79,42 @@ export function canonicalJson(value: unknown): string {
   return writeJson(_normalize(value));
 }
 
-/** Whether two record maps hold the same records, whatever their order. */
+/**
+ * The canonical text of a flat row whose columns come as an array in `columns` order (as
+ * better-sqlite3 hands out raw rows): the same text as `canonicalJson` of the row object, with the
+ * members sorted once for all rows instead of once per row.
+ */
+export function canonicalRowWriter(columns: readonly string[]): (row: readonly unknown[]) => string {
+  const order = columns.map((name, i) => ({ name, i })).sort((a, b) => _byCodeUnits(a.name, b.name));
+  const heads = order.map(({ name }, n) => `${n === 0 ? '{' : ','}${JSON.stringify(name)}:`);
+  return (row) => {
+    let text = order.length === 0 ? '{' : '';
+    for (let n = 0; n < order.length; n++) text += heads[n] + _scalarText(row[order[n].i]);
+    return `${text}}`;
+  };
+}
+
+/** A column value as the canonical form writes it; anything but a scalar goes the general way (and fails there). */
+function _scalarText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? realText(value) : canonicalJson(value);
+  }
+  return value === null ? 'null' : canonicalJson(value);
+}
+
+/**
+ * Whether two record maps hold the same records, whatever their order. Every value is a canonical
+ * text already, so equal texts key by key is equality of the canonical forms of the whole maps.
+ */
 export function sameRecords(a: SyncRecords, b: SyncRecords): boolean {
-  return canonicalJson(a) === canonicalJson(b);
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
 }
 
 /**

@@ -5,8 +5,9 @@
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
+import { FormatException } from '../http_errors.ts';
 import type { FeishuApi } from './feishu_api.ts';
-import { canonicalJson, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
 
 /** The tables the sync carries, in the order they are read (and the order rows are inserted). */
 export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
@@ -35,10 +36,12 @@ export function tableRoot(appToken: string, tableId: string): string {
 export function readTableRecords(db: Database.Database): SyncRecords {
   const records: SyncRecords = new Map();
   for (const table of syncTables) {
-    const rows = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).all() as Array<Record<string, unknown>>;
-    for (const row of rows) {
-      const id = table === 'rooms' ? row.room_no : row.id;
-      records.set(`${table}/${String(id)}`, canonicalJson(row));
+    const select = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).raw(true);
+    const columns = select.columns().map((c) => c.name);
+    const write = canonicalRowWriter(columns);
+    const idAt = columns.indexOf(table === 'rooms' ? 'room_no' : 'id');
+    for (const row of select.all() as unknown[][]) {
+      records.set(`${table}/${String(idAt < 0 ? undefined : row[idAt])}`, write(row));
     }
   }
   return records;
@@ -84,7 +87,12 @@ function _fieldText(value: unknown): string {
   throw new StateError('飞书同步字段类型不正确');
 }
 
-export async function readRemoteRecords(api: FeishuApi, root: string): Promise<RemoteRecords> {
+/**
+ * The remote records. `canonical` holds texts known to be canonical already (records this run or
+ * the last one read or agreed on): such a text is its own canonical form, so it is taken as it is
+ * instead of being decoded and written again.
+ */
+export async function readRemoteRecords(api: FeishuApi, root: string, canonical: ReadonlySet<string> = new Set()): Promise<RemoteRecords> {
   const items = await api.list(`${root}/records`);
   const ids = new Map<string, string>();
   const values: SyncRecords = new Map();
@@ -105,7 +113,7 @@ export async function readRemoteRecords(api: FeishuApi, root: string): Promise<R
     if (typeof recordId !== 'string') throw new TypeError('飞书记录缺少 record_id');
     // A secret someone put into the table is neither read nor touched.
     if (key.startsWith('config/') && localOnlyConfigKeys.has(key.slice('config/'.length))) continue;
-    values.set(key, canonicalJson(parseSyncJson(json)));
+    values.set(key, canonical.has(json) ? json : canonicalJson(parseSyncJson(json)));
     ids.set(key, recordId);
   }
   return { ids, values };
@@ -141,7 +149,13 @@ export async function readBaseline(file: string, target: string): Promise<SyncRe
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
   }
-  const doc = parseSyncJson(text);
+  // Only texts matter in the file, so the plain reader serves (and is many times faster on a large one).
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
   if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   const values = doc.values;
