@@ -80,6 +80,16 @@ describe('remote records', () => {
     await expect(readRemoteRecords(api(), root)).rejects.toThrow(error);
   });
 
+  it('take a text known to be canonical as it is, and write every other text in the canonical form', async () => {
+    add({ rental_key: 'rental-v1/rooms/1', rental_json: '{"rent":800.0,"room_no":"1"}' });
+    add({ rental_key: 'rental-v1/rooms/2', rental_json: '{"room_no":"2", "rent":800}' });
+    const known = new Set(['{"rent":800.0,"room_no":"1"}', '{"rent":800,"room_no":"2"}']);
+    expect([...(await readRemoteRecords(api(), root, known)).values]).toEqual([
+      ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
+      ['rooms/2', '{"rent":800,"room_no":"2"}'],
+    ]);
+  });
+
   it('stop the run on a key that two records carry', async () => {
     add({ rental_key: 'rental-v1/config/a', rental_json: '"1"' });
     add({ rental_key: 'rental-v1/config/b', rental_json: '"1"' });
