@@ -3,6 +3,7 @@
 // record at a time, read the table back, replace the local data when the merge changed it, and
 // store the new baseline. It stops at the first doubt rather than overwrite anything, and tells
 // its progress in one status line.
+import { unlink } from 'node:fs/promises';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { StateError, errorText } from '../../core/utils/errors.ts';
@@ -16,15 +17,18 @@ import { canonicalJson, mergeSync, sameRecords, type SyncRecords } from './sync_
 import {
   baselinePath,
   ensureRemoteFields,
+  pendingBaselinePath,
   readBaseline,
   readLocalRecords,
   readRemoteRecords,
   remoteJsonField,
   remoteKeyField,
   remoteKeyPrefix,
+  settlePendingBaseline,
   tableRoot,
   writeBaseline,
   writeBaselineDirect,
+  writePendingBaselineSync,
   type RemoteRecords,
 } from './sync_records.ts';
 import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
@@ -153,6 +157,7 @@ export class FeishuSyncService {
     const settingsAtRead = _settingsFingerprint(config);
     const local = await this._local();
 
+    await settlePendingBaseline(baseline, target, local);
     const base = await readBaseline(baseline, target);
     if (base === null) {
       if (!(download || (initialize && remote.values.size === 0))) {
@@ -182,15 +187,24 @@ export class FeishuSyncService {
 
     if (!sameRecords(merged, local)) {
       if ((await this._deps.backup()) === null) throw new StateError('更新缓存前备份失败');
-      await applySynced(this._deps.database().database, configFile, merged, local, {
-        editing: this._deps.editing,
-        settingsFingerprint: () => _settingsFingerprint(config),
-        settingsAtRead,
-      });
+      const pending = pendingBaselinePath(baseline);
+      try {
+        await applySynced(this._deps.database().database, configFile, merged, local, {
+          editing: this._deps.editing,
+          settingsFingerprint: () => _settingsFingerprint(config),
+          settingsAtRead,
+          beforeCommit: (after) => writePendingBaselineSync(pending, target, merged, local, after),
+        });
+      } catch (e) {
+        // Nothing was replaced: the pending baseline must not outlive the step.
+        await unlink(pending).catch(() => {});
+        throw e;
+      }
       await config.load();
       await hooks.onLocalReplaced?.();
     }
     await writeBaseline(baseline, target, merged);
+    await unlink(pendingBaselinePath(baseline)).catch(() => {});
     this._agreed = agreed;
   }
 

@@ -86,6 +86,11 @@ export type ApplyGuards = {
   settingsFingerprint: () => string;
   /** The fingerprint when the run read the local side. */
   settingsAtRead: string;
+  /**
+   * Runs inside the transaction just before it commits, with the local records as they will stand
+   * once it has (the tables read back, the new configuration lines); a failure cancels the step.
+   */
+  beforeCommit?: (after: SyncRecords) => void;
 };
 
 function _secretLines(text: string): string[] {
@@ -136,7 +141,8 @@ export async function applySynced(db: Database.Database, configFile: string, mer
 
   const old = decodeUtf8(await readFile(configFile));
   const tmp = `${configFile}.sync.tmp`;
-  await writePrivateFile(tmp, text + _secretLines(old).join(''));
+  const newText = text + _secretLines(old).join('');
+  await writePrivateFile(tmp, newText);
 
   let moved = false;
   try {
@@ -161,6 +167,11 @@ export async function applySynced(db: Database.Database, configFile: string, mer
           // bigint binds as INTEGER and number as REAL, so every value keeps the type it was synced with.
           stmt.run(...names.map((n) => row[n] as string | number | bigint | null));
         }
+      }
+      if (guards.beforeCommit !== undefined) {
+        const after = readTableRecords(db);
+        for (const [k, v] of configRecords(newText)) after.set(k, v);
+        guards.beforeCommit(after);
       }
       renameSync(tmp, configFile);
       moved = true;

@@ -2,6 +2,7 @@
 // "info.kvx" locally, the records of the Bitable table remotely, and the baseline file that holds
 // what both sides last agreed on. The secrets of the configuration are never among them: they stay
 // on this device, whatever the table holds.
+import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
@@ -200,4 +201,113 @@ export async function writeBaseline(file: string, target: string, values: SyncRe
     await unlink(tmp).catch(() => {});
     throw e;
   }
+}
+
+// The sync replaces the local data in one transaction and only then advances the baseline. A
+// process killed in between would leave the new data beside the old baseline, and the next run
+// would take what the replacement brought in (and every later change of it) for changes made on
+// both sides. So just before the replacement commits, the new baseline is kept beside the old one,
+// with the records it changes as they stood before and as they stand after: the next run sees
+// which of the two the local data shows, and adopts the new baseline or drops it.
+
+/** The baseline a replacement was about to agree on, kept until its run has written the baseline. */
+export function pendingBaselinePath(baselineFile: string): string {
+  return `${baselineFile}.pending`;
+}
+
+/** The pending baseline: its records, and the local records it changes, before and after (null: absent). */
+export type PendingBaseline = {
+  values: SyncRecords;
+  before: Map<string, string | null>;
+  after: Map<string, string | null>;
+};
+
+/**
+ * Writes the pending baseline synchronously (the caller is inside its transaction), through a
+ * temporary file and a rename, flushed: after any kill it is there whole or not at all.
+ */
+export function writePendingBaselineSync(file: string, target: string, values: SyncRecords, before: SyncRecords, after: SyncRecords): void {
+  const was: Record<string, string | null> = {};
+  const now: Record<string, string | null> = {};
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const b = before.get(key) ?? null;
+    const a = after.get(key) ?? null;
+    if (a === b) continue;
+    was[key] = b;
+    now[key] = a;
+  }
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, JSON.stringify({ target, values: Object.fromEntries(values), before: was, after: now }));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+}
+
+function _textMap(value: unknown, what: string, nullable: boolean): Map<string, string | null> {
+  if (!isPlainObject(value)) throw new TypeError(`待定同步基线缺少 ${what}`);
+  const map = new Map<string, string | null>();
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v !== 'string' && !(nullable && v === null)) throw new TypeError('待定同步基线的记录不是文本');
+    map.set(k, v);
+  }
+  return map;
+}
+
+/** The pending baseline of this table, or null when there is none (or one for another table). */
+export async function readPendingBaseline(file: string, target: string): Promise<PendingBaseline | null> {
+  let text: string;
+  try {
+    text = decodeUtf8(await readFile(file));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+  if (!isPlainObject(doc)) throw new TypeError('待定同步基线不是 JSON 对象');
+  if (doc.target !== target) return null;
+  return {
+    values: _textMap(doc.values, 'values', false) as SyncRecords,
+    before: _textMap(doc.before, 'before', true),
+    after: _textMap(doc.after, 'after', true),
+  };
+}
+
+/**
+ * Whether the local records show the replacement committed ('after'), not committed ('before'),
+ * or cannot tell (null: the landlord changed records it touched since). Records it did not touch
+ * say nothing either way; a replacement that changed no record leaves the same data both ways.
+ */
+export function replacementSide(pending: PendingBaseline, local: SyncRecords): 'after' | 'before' | null {
+  let after = 0;
+  let before = 0;
+  for (const [key, value] of pending.after) {
+    const now = local.get(key) ?? null;
+    if (now === value) after++;
+    else if (now === pending.before.get(key)) before++;
+  }
+  if (before === 0) return after > 0 || pending.after.size === 0 ? 'after' : null;
+  return after === 0 ? 'before' : null;
+}
+
+/**
+ * Settles a pending baseline against the local records of this run: a committed replacement makes
+ * it the baseline, one that never committed is dropped. When the data cannot tell, it stays, and
+ * the run merges against the old baseline (which can only stop it, never lose a change).
+ */
+export async function settlePendingBaseline(baselineFile: string, target: string, local: SyncRecords): Promise<void> {
+  const file = pendingBaselinePath(baselineFile);
+  const pending = await readPendingBaseline(file, target);
+  if (pending === null) return;
+  const side = replacementSide(pending, local);
+  if (side === 'after') await writeBaseline(baselineFile, target, pending.values);
+  if (side !== null) await unlink(file).catch(() => {});
 }
