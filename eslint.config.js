@@ -35,6 +35,32 @@ const pageImports = {
   },
 };
 
+// The app process in layers, each importing only those below it: core, then data, then the
+// services (operations among them). The host stand-in, the API and the entry points stand above
+// them and hand them what they need at start; no arrow runs back up, not even for a type.
+const layersAbove = [
+  [/^src\/core\//, /^src\/(data|services|host|api|ui)\/|^src\/[^/]+$/],
+  [/^src\/data\//, /^src\/(services|host|api|ui)\/|^src\/[^/]+$/],
+  [/^src\/services\//, /^src\/(host|api|ui)\/|^src\/[^/]+$/],
+];
+const layerImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const self = path.relative(root, context.filename).split(path.sep).join('/');
+    const above = layersAbove.find(([layer]) => layer.test(self))?.[1];
+    if (above === undefined) return {};
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const rel = path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+      if (above.test(rel)) context.report({ node, message: `A lower layer must not import the one above it (${rel}); hand it what it needs at start.` });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
+const orlenta = { rules: { 'page-imports': pageImports, 'layer-imports': layerImports } };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -48,7 +74,7 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, orlenta: { rules: { 'page-imports': pageImports } } },
+    plugins: { 'react-hooks': reactHooks, orlenta },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
@@ -56,6 +82,11 @@ export default tseslint.config(
       'react-hooks/immutability': 'off',
       'orlenta/page-imports': 'error',
     },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
+    plugins: { orlenta },
+    rules: { 'orlenta/layer-imports': 'error' },
   },
   {
     files: ['bin/**/*.js'],
