@@ -9,6 +9,14 @@ import { fileURLToPath } from 'node:url';
 // the rule knows src/host from src/ui/host.
 const root = path.dirname(fileURLToPath(import.meta.url));
 const pageShared = [/^src\/ui\//, /^src\/core\/utils\//, /^src\/core\/constants\//, /^src\/data\/models\//, /^src\/api\/(live_events|error_shape|router_type)\.ts$/];
+/** The repository path an import of the linted file names (a relative one resolved). */
+function importedPath(context, source) {
+  return path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+}
+/** The checks of a rule on every form of import and re-export. */
+function onImports(check) {
+  return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+}
 const nodeOnly = /^(node:|fs$|path$|http$|https$|os$|crypto$|child_process$|better-sqlite3$|@trpc\/server)/;
 const pageImports = {
   meta: { type: 'problem', schema: [] },
@@ -21,7 +29,7 @@ const pageImports = {
         return;
       }
       if (!source.startsWith('.')) return;
-      const rel = path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+      const rel = importedPath(context, source);
       // Types are erased from the build: the page may name the API's types.
       const typeOnly = node.importKind === 'type' || node.exportKind === 'type';
       if (typeOnly && rel.startsWith('src/api/')) return;
@@ -31,7 +39,7 @@ const pageImports = {
         context.report({ node, message: 'The page imports the router as a type only.' });
       }
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return onImports(check);
   },
 };
 
@@ -52,10 +60,10 @@ const layerImports = {
     const check = (node) => {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const rel = path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+      const rel = importedPath(context, source);
       if (above.test(rel)) context.report({ node, message: `A lower layer must not import the one above it (${rel}); hand it what it needs at start.` });
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return onImports(check);
   },
 };
 

@@ -139,24 +139,31 @@ export function baselinePath(configFile: string): string {
 }
 
 /**
- * The records both sides last agreed on, or null when there is no baseline for this table (none
- * yet, or one written for another table). A file that cannot be read as one fails the run.
+ * The JSON value of a file the sync keeps its state in; undefined when there is no such file.
+ * Only texts matter in these files, so the plain reader serves (many times faster on a large one).
  */
-export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
+async function _readStateFile(file: string): Promise<unknown> {
   let text: string;
   try {
     text = decodeUtf8(await readFile(file));
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
-  // Only texts matter in the file, so the plain reader serves (and is many times faster on a large one).
-  let doc: unknown;
   try {
-    doc = JSON.parse(text);
+    return JSON.parse(text);
   } catch (e) {
     throw new FormatException(e instanceof Error ? e.message : String(e));
   }
+}
+
+/**
+ * The records both sides last agreed on, or null when there is no baseline for this table (none
+ * yet, or one written for another table). A file that cannot be read as one fails the run.
+ */
+export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
+  const doc = await _readStateFile(file);
+  if (doc === undefined) return null;
   if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   const values = doc.values;
@@ -259,19 +266,8 @@ function _textMap(value: unknown, what: string, nullable: boolean): Map<string, 
 
 /** The pending baseline of this table, or null when there is none (or one for another table). */
 export async function readPendingBaseline(file: string, target: string): Promise<PendingBaseline | null> {
-  let text: string;
-  try {
-    text = decodeUtf8(await readFile(file));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch (e) {
-    throw new FormatException(e instanceof Error ? e.message : String(e));
-  }
+  const doc = await _readStateFile(file);
+  if (doc === undefined) return null;
   if (!isPlainObject(doc)) throw new TypeError('待定同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   return {
