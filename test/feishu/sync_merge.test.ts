@@ -72,6 +72,21 @@ describe('parseSyncJson', () => {
     expect(canonicalJson(parseSyncJson('[12345678901234567890, 5e-324]'))).toBe('[12345678901234567890,5e-324]');
   });
 
+  it.each<[string, string, unknown]>([
+    ['a whole real', '{"rent":1500.0}', { rent: 1500 }],
+    ['an integer', '{"rent":1500}', { rent: 1500n }],
+    ['negative zero', '{"n":-0.0}', { n: -0 }],
+    ['a large real', '{"n":1e+21}', { n: 1e21 }],
+    ['an integer beyond 2^53', '{"n":12345678901234567890}', { n: 12345678901234567890n }],
+    ['an integer beyond 2^53 next to a double', '[9007199254740993,9007199254740992.0]', [9007199254740993n, 9007199254740992]],
+    ['texts with escapes', '["a\\"b\\u0001\\ud800","中"]', ['a"b\u0001\ud800', '中']],
+    ['nested members', '{"a":{"b":[1,2.5,null,true]}}', { a: { b: [1n, 2.5, null, true] } }],
+  ])('reads %s in the canonical form with every number of its kind', (_what, text, value) => {
+    const read = parseSyncJson(text);
+    expect(read).toStrictEqual(value);
+    expect(canonicalJson(read)).toBe(text);
+  });
+
   it('lets the last of repeated members win and reads "__proto__" as data', () => {
     expect(canonicalJson(parseSyncJson('{"a":1,"a":2}'))).toBe('{"a":2}');
     const v = parseSyncJson('{"__proto__":{"x":1}}') as Record<string, unknown>;

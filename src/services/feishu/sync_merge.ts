@@ -6,7 +6,7 @@
 import { parse } from 'lossless-json';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
-import { real, realText, writeJson } from '../mcp/mcp_json.ts';
+import { realText } from '../mcp/mcp_json.ts';
 
 /** Record key → canonical JSON text, in the order the records were read. */
 export type SyncRecords = Map<string, string>;
@@ -22,8 +22,15 @@ function _parseNumber(text: string): bigint | number {
   return n;
 }
 
-/** Reads one JSON value, keeping integers (bigint) and reals (number) apart. */
+/**
+ * Reads one JSON value, keeping integers (bigint) and reals (number) apart. A text in the
+ * canonical form (as nearly every record is) is read by the platform's parser and taken when
+ * writing it back gives the same text, which proves every number was read with its kind; any other
+ * text goes through the lossless parser.
+ */
 export function parseSyncJson(text: string): SyncValue {
+  const fast = _parseCanonical(text);
+  if (fast !== undefined) return fast;
   try {
     return parse(text, null, {
       parseNumber: _parseNumber,
@@ -32,6 +39,20 @@ export function parseSyncJson(text: string): SyncValue {
   } catch (e) {
     if (e instanceof FormatException) throw e;
     throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function _wholeAsBigint(_key: string, value: unknown): unknown {
+  return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+}
+
+function _parseCanonical(text: string): SyncValue | undefined {
+  try {
+    const value = JSON.parse(text, _wholeAsBigint) as SyncValue;
+    return canonicalJson(value) === text ? value : undefined;
+  } catch {
+    // Malformed, or a number out of range: the lossless parser says what is wrong.
+    return undefined;
   }
 }
 
@@ -47,36 +68,31 @@ function _byCodeUnits(a: string, b: string): number {
 }
 
 /**
- * The value as the canonical form writes it: every object a Map of its members sorted by UTF-16
- * code units (never an object, which would put integer-like keys first whatever we sort), every
- * number a real; bigints stay integers.
+ * The canonical text of a value: members sorted by UTF-16 code units (a Map's keys as text; an
+ * object's keys never taken in the order the object lists them, which puts integer-like keys
+ * first), compact, bigints as integers and numbers as reals. Strings are escaped as
+ * JSON.stringify does: exactly ", \, the control characters and lone surrogates.
  */
-function _normalize(value: unknown): unknown {
-  if (value === null) return null;
+export function canonicalJson(value: unknown): string {
+  if (value === null) return 'null';
   switch (typeof value) {
     case 'boolean':
+      return value ? 'true' : 'false';
     case 'bigint':
+      return value.toString();
     case 'string':
-      return value;
+      return JSON.stringify(value);
     case 'number':
       if (!Number.isFinite(value)) throw new TypeError(`无法写成 JSON 的数值：${value}`);
-      return real(value);
+      return realText(value);
   }
-  if (Array.isArray(value)) return value.map(_normalize);
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   let entries: Array<[string, unknown]>;
   if (value instanceof Map) entries = [...value.entries()].map(([k, v]) => [String(k), v]);
   else if (isPlainObject(value)) entries = Object.entries(value);
   else throw new TypeError(`无法写成 JSON 的值：${Object.prototype.toString.call(value)}`);
   entries.sort((a, b) => _byCodeUnits(a[0], b[0]));
-  return new Map(entries.map(([k, v]) => [k, _normalize(v)]));
-}
-
-/**
- * The canonical text of a value: sorted keys, compact, integers and reals told apart. Strings are
- * escaped as JSON.stringify does: exactly ", \, the control characters and lone surrogates.
- */
-export function canonicalJson(value: unknown): string {
-  return writeJson(_normalize(value));
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
 }
 
 /**
