@@ -1,7 +1,7 @@
 // A Feishu sync run over 10,000 records (rooms, tenants, bills, receipts and the configuration
 // lines), against a table held in memory: no network, so what the run takes is its record work
-// (reading both sides three times, the baseline, the merge, the checks and the comparisons). The
-// floor is the same rows read raw through better-sqlite3 as often as the run reads them.
+// (reading both sides, the baseline, the merge, the checks and the comparisons). The floor is the
+// rows of the four tables read raw through better-sqlite3 once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,25 +109,30 @@ export async function run(): Promise<void> {
     await service.sync({ initialize: true });
     const records = table.items.length;
 
-    // A normal automatic run: nothing changed, everything read and compared.
+    // Automatic runs: with nothing changed, and after one local change (read, merged, uploaded).
     for (let i = 0; i < 2; i++) await service.sync();
-    const runs: number[] = [];
-    for (let i = 0; i < 7; i++) runs.push(await timed(() => service.sync()));
+    const idle: number[] = [];
+    for (let i = 0; i < 7; i++) idle.push(await timed(() => service.sync()));
+    const change = helper.database.prepare("UPDATE rooms SET paid = ? WHERE room_no = '101'");
+    const changed: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      change.run(i + 1);
+      changed.push(await timed(() => service.sync()));
+    }
     const selects = ['rooms', 'people', 'payments', 'receipts'].map((t) => helper.database.prepare(`SELECT * FROM ${t}`).safeIntegers(true));
     const floors: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      floors.push(
-        await timed(async () => {
-          for (let k = 0; k < 3; k++) for (const s of selects) s.all();
-        }),
-      );
-    }
-    const median = quantile(runs, 0.5);
+    for (let i = 0; i < 7; i++) floors.push(await timed(async () => selects.forEach((s) => s.all())));
     const floor = quantile(floors, 0.5);
-    console.log(`${records} records on both sides; a run with nothing changed, median of ${runs.length}:`);
-    console.log(`  one run, all its record work        ${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${median <= goalMs ? 'met' : 'MISSED'})`);
-    console.log(`  floor: the rows read raw, 3 times   ${ms(floor)}`);
-    console.log(`  the run beyond that floor           ${ms(median - floor)}`);
+    const mark = (t: number) => (t <= goalMs ? 'met' : 'MISSED');
+    console.log(`${records} records on both sides, medians of 7 runs:`);
+    for (const [label, times] of [
+      ['a run with nothing changed', idle],
+      ['a run after one local change', changed],
+    ] as Array<[string, number[]]>) {
+      const median = quantile(times, 0.5);
+      console.log(`  ${label.padEnd(30)}${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${mark(median)}; beyond the floor ${ms(median - floor)})`);
+    }
+    console.log(`  floor: the rows read raw once   ${ms(floor)}`);
     helper.close();
   } finally {
     AppConfig.instance = savedConfig;

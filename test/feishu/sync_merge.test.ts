@@ -81,6 +81,7 @@ describe('parseSyncJson', () => {
     ['an integer beyond 2^53 next to a double', '[9007199254740993,9007199254740992.0]', [9007199254740993n, 9007199254740992]],
     ['texts with escapes', '["a\\"b\\u0001\\ud800","中"]', ['a"b\u0001\ud800', '中']],
     ['nested members', '{"a":{"b":[1,2.5,null,true]}}', { a: { b: [1n, 2.5, null, true] } }],
+    ['integer-like keys and keys beyond the BMP', '{"10":1,"9":2,"a":3,"😀":false,"～":""}', { 10: 1n, 9: 2n, a: 3n, '😀': false, '～': '' }],
   ])('reads %s in the canonical form with every number of its kind', (_what, text, value) => {
     const read = parseSyncJson(text);
     expect(read).toStrictEqual(value);

@@ -12,7 +12,7 @@ import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import { BackupService } from '../backup_service.ts';
 import { DataBus } from '../data_bus.ts';
 import { FeishuApi } from './feishu_api.ts';
-import { applySynced, validateSynced } from './sync_apply.ts';
+import { applySynced, checkedRecords, validateSynced } from './sync_apply.ts';
 import { canonicalJson, mergeSync, sameRecords, type SyncRecords } from './sync_merge.ts';
 import {
   baselinePath,
@@ -26,10 +26,12 @@ import {
   remoteKeyPrefix,
   settlePendingBaseline,
   tableRoot,
+  tableSnapshot,
   writeBaseline,
   writeBaselineDirect,
   writePendingBaselineSync,
   type RemoteRecords,
+  type TableSnapshot,
 } from './sync_records.ts';
 import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
 
@@ -98,6 +100,10 @@ export class FeishuSyncService {
   private readonly _deps: FeishuSyncDeps;
   /** The texts of the last run's agreed records: all canonical, so the next run's first read need not rewrite them. */
   private _agreed: ReadonlySet<string> = new Set();
+  /** The records earlier runs found sound as they are. */
+  private readonly _checked = checkedRecords();
+  /** The tables as the last read of the local side found them. */
+  private _tables: TableSnapshot | null = null;
 
   constructor(deps: Partial<FeishuSyncDeps> = {}) {
     this._deps = { ..._defaultDeps, ...deps };
@@ -171,7 +177,7 @@ export class FeishuSyncService {
     }
 
     const merged = download ? new Map(remote.values) : mergeSync(base ?? new Map(), local, remote.values);
-    validateSynced(this._deps.database().database, merged);
+    validateSynced(this._deps.database().database, merged, this._checked);
 
     if (this._deps.editing() || !sameRecords(await this._local(), local)) {
       throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
@@ -209,7 +215,9 @@ export class FeishuSyncService {
   }
 
   private _local(): Promise<SyncRecords> {
-    return readLocalRecords(this._deps.database().database, this._deps.config().configFile);
+    const db = this._deps.database().database;
+    this._tables = tableSnapshot(db, this._tables);
+    return readLocalRecords(db, this._deps.config().configFile, this._tables);
   }
 
   /** Writes the differences one record at a time; the first failure stops the run. */

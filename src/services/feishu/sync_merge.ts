@@ -24,9 +24,9 @@ function _parseNumber(text: string): bigint | number {
 
 /**
  * Reads one JSON value, keeping integers (bigint) and reals (number) apart. A text in the
- * canonical form (as nearly every record is) is read by the platform's parser and taken when
- * writing it back gives the same text, which proves every number was read with its kind; any other
- * text goes through the lossless parser.
+ * canonical form (as nearly every record is) is read by the platform's parser, then followed
+ * through the text, which proves it canonical and tells each number's kind by its literal; any
+ * other text goes through the lossless parser.
  */
 export function parseSyncJson(text: string): SyncValue {
   const fast = _parseCanonical(text);
@@ -42,18 +42,93 @@ export function parseSyncJson(text: string): SyncValue {
   }
 }
 
-function _wholeAsBigint(_key: string, value: unknown): unknown {
-  return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-}
-
+/** The value of a canonical text, or undefined when the text is not canonical. */
 function _parseCanonical(text: string): SyncValue | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(text, _wholeAsBigint) as SyncValue;
-    return canonicalJson(value) === text ? value : undefined;
+    value = JSON.parse(text);
   } catch {
-    // Malformed, or a number out of range: the lossless parser says what is wrong.
     return undefined;
   }
+  const at = { pos: 0 };
+  const read = _follow(text, value, at);
+  return read !== _notCanonical && at.pos === text.length ? read : undefined;
+}
+
+const _notCanonical = Symbol('not canonical');
+
+function _take(text: string, piece: string, at: { pos: number }): boolean {
+  if (!text.startsWith(piece, at.pos)) return false;
+  at.pos += piece.length;
+  return true;
+}
+
+/** What JSON.stringify writes other than as itself inside a string (surrogates: to be safe, paired ones too). */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const _escaped = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** Takes the string as JSON.stringify writes it; one without anything to escape is matched in place. */
+function _takeString(text: string, value: string, at: { pos: number }): boolean {
+  if (_escaped.test(value)) return _take(text, JSON.stringify(value), at);
+  const end = at.pos + value.length + 1;
+  if (text.charCodeAt(at.pos) !== 34 || text.charCodeAt(end) !== 34 || !text.startsWith(value, at.pos + 1)) return false;
+  at.pos = end + 1;
+  return true;
+}
+
+function _inNumber(c: number): boolean {
+  // 0-9 . + - e E
+  return (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+}
+
+/**
+ * Checks that the text at `at` is the canonical form of `value` (as JSON.parse read it) and
+ * answers the value with every integer literal as a bigint, or `_notCanonical`.
+ */
+function _follow(text: string, value: unknown, at: { pos: number }): SyncValue | typeof _notCanonical {
+  if (value === null) return _take(text, 'null', at) ? null : _notCanonical;
+  switch (typeof value) {
+    case 'boolean':
+      return _take(text, value ? 'true' : 'false', at) ? value : _notCanonical;
+    case 'string':
+      return _takeString(text, value, at) ? value : _notCanonical;
+    case 'number': {
+      let end = at.pos;
+      let real = false;
+      for (let c = text.charCodeAt(end); end < text.length && _inNumber(c); c = text.charCodeAt(++end)) {
+        if (c === 46 || c === 101 || c === 69) real = true;
+      }
+      const literal = text.slice(at.pos, end);
+      at.pos = end;
+      if (real) return realText(value) === literal ? value : _notCanonical;
+      const whole = BigInt(literal);
+      return whole.toString() === literal ? whole : _notCanonical;
+    }
+  }
+  if (Array.isArray(value)) {
+    if (!_take(text, '[', at)) return _notCanonical;
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0 && !_take(text, ',', at)) return _notCanonical;
+      const item = _follow(text, value[i], at);
+      if (item === _notCanonical) return _notCanonical;
+      value[i] = item;
+    }
+    return _take(text, ']', at) ? (value as SyncValue[]) : _notCanonical;
+  }
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object).sort(_byCodeUnits);
+  if (!_take(text, '{', at)) return _notCanonical;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if ((i > 0 && !_take(text, ',', at)) || !_takeString(text, key, at) || !_take(text, ':', at)) return _notCanonical;
+    const member = _follow(text, object[key], at);
+    if (member === _notCanonical) return _notCanonical;
+    if (member === object[key]) continue;
+    // A member named "__proto__" is data, as JSON.parse made it; plain assignment would not keep it so.
+    if (key === '__proto__') Object.defineProperty(object, key, { value: member, writable: true, enumerable: true, configurable: true });
+    else object[key] = member;
+  }
+  return _take(text, '}', at) ? (object as { [key: string]: SyncValue }) : _notCanonical;
 }
 
 /** A plain object as JSON parsing makes it (not a Map, an array or a class instance). */

@@ -67,9 +67,28 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
-/** The local records: the four tables in one transaction, then the configuration file's lines. */
-export async function readLocalRecords(db: Database.Database, configFile: string | null): Promise<SyncRecords> {
-  const records = db.transaction(() => readTableRecords(db))();
+/** The table records of a connection as they stood at a reading of its change counters. */
+export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords };
+
+/**
+ * The table records, read in one transaction, or `previous` when the tables cannot have changed
+ * since it was taken: the same connection, no row changed by it (SQLite counts every row it
+ * inserts, updates or deletes, also when the transaction rolls back) and nothing committed by any
+ * other connection (its data version). A run reads the local side three times, and mostly
+ * nothing has changed.
+ */
+export function tableSnapshot(db: Database.Database, previous: TableSnapshot | null = null): TableSnapshot {
+  return db.transaction(() => {
+    const changes = db.prepare('SELECT total_changes()').pluck().get();
+    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}`;
+    if (previous !== null && previous.db === db && previous.stamp === stamp) return previous;
+    return { db, stamp, records: readTableRecords(db) };
+  })();
+}
+
+/** The local records: the four tables in one transaction (or a snapshot of them), then the configuration file's lines. */
+export async function readLocalRecords(db: Database.Database, configFile: string | null, tables: TableSnapshot = tableSnapshot(db)): Promise<SyncRecords> {
+  const records = new Map(tables.records);
   if (configFile !== null) {
     for (const [k, v] of configRecords(decodeUtf8(await readFile(configFile)))) records.set(k, v);
   }
