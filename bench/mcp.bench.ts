@@ -13,14 +13,15 @@ import { AppConfig } from '../src/core/config/app_config.ts';
 import { Clock } from '../src/core/utils/clock.ts';
 import { DateUtil } from '../src/core/utils/date_util.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
-import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
-import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { openByRoomSql, PaymentRepository } from '../src/data/repository/payment_repository.ts';
+import { RoomRepository, roomListSql } from '../src/data/repository/room_repository.ts';
 import { parseJson, writeJson, type JsonObject } from '../src/services/mcp/mcp_json.ts';
 import { listRoomsByRecords } from '../src/services/mcp/mcp_room_tools.ts';
 import { McpServer } from '../src/services/mcp/mcp_server.ts';
 import { McpTools } from '../src/services/mcp/mcp_tools.ts';
 import { overview, overviewByRecords } from '../src/services/ops/stats_ops.ts';
 import { ReminderEngine } from '../src/services/reminder_engine.ts';
+import { quantile } from './bench_util.ts';
 
 const roomCount = 200;
 const months = 12;
@@ -215,12 +216,9 @@ async function listRoomsBreakdown(): Promise<void> {
   }
 }
 
-// list_rooms' floor: a bare HTTP handler on the same event loop that runs the same two queries
+// list_rooms' floor: a bare HTTP handler on the same event loop that runs the tool's two queries
 // raw through better-sqlite3 and answers their rows as JSON text in the same envelope.
-const _listRoomsSql = [
-  'SELECT room_no, room_type, tenant, rent, paid, deposit, check_in, expire, utility_fee, utility_paid FROM rooms ORDER BY room_no ASC',
-  "SELECT room_no, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE due END) AS utility_due, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE paid END) AS utility_paid FROM payments WHERE is_settled = 0 AND due > 0 AND pay_type IN ('rent', 'water', 'elec', 'utility') GROUP BY room_no",
-];
+const _listRoomsSql = [roomListSql, openByRoomSql];
 
 function listRoomsFloorText(helper: DatabaseHelper): string {
   const [rooms, owed] = _listRoomsSql.map((sql) => helper.database.prepare(sql));
@@ -285,7 +283,7 @@ export async function run(): Promise<void> {
     const { serverMs, floorMs } = await overviewTimes(server);
     await listRoomsBreakdown();
 
-    // list_rooms against its floor, 8 clients each, one after the other on the same data.
+    // list_rooms against its floor, 8 clients each, on the same data.
     const floorServer = await startFloorServer(helper);
     const floorPort = (floorServer.address() as { port: number }).port;
     const median = async (port: number) => {
@@ -293,8 +291,15 @@ export async function run(): Promise<void> {
       const { latencies } = await load(port, 'list_rooms', 8, requests);
       return percentile([...latencies].sort((a, b) => a - b), 50) / 1000;
     };
-    const listMs = await median(server.port);
-    const listFloorMs = await median(floorPort);
+    // Taken in turns, so that a change of the machine's load falls on both alike.
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      ours.push(await median(server.port));
+      bare.push(await median(floorPort));
+    }
+    const listMs = quantile(ours, 0.5);
+    const listFloorMs = quantile(bare, 0.5);
     await new Promise((resolve) => floorServer.close(resolve));
     const listServerMs = await medianMs(async () => writeJson(await server._dispatch(parseJson(callBody('list_rooms')) as JsonObject)));
     const listFloorServerMs = await medianMs(async () => listRoomsFloorText(helper));

@@ -73,9 +73,11 @@ const _isUtility = "pay_type IN ('water', 'elec', 'utility')";
 
 const _periodTotalsSql = `SELECT COUNT(*) AS n, TOTAL(due) AS due, TOTAL(paid) AS paid, TOTAL(is_settled = 1) AS settled, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN ${_isUtility} THEN due END) AS utility_due, TOTAL(CASE WHEN ${_isUtility} AND IFNULL(is_settled, 0) <> 1 THEN ${_owed} END) AS utility_owed, MIN(typeof(room_no) = 'text' AND typeof(pay_type) = 'text' AND IFNULL(is_settled, 0) IN (0, 1) AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE period = ?`;
 
-// The open rent and the open utilities of every room at once, under the conditions of
-// unsettledRentByRoom and unsettledUtilityByRoom.
-const _openByRoomSql = `SELECT room_no, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE due END) AS utility_due, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE paid END) AS utility_paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE is_settled = 0 AND due > 0 AND pay_type IN ('rent', 'water', 'elec', 'utility') GROUP BY room_no`;
+/**
+ * The open rent and the open utilities of every room at once, under the conditions of
+ * unsettledRentByRoom and unsettledUtilityByRoom (exported for the benchmark's floor).
+ */
+export const openByRoomSql = `SELECT room_no, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE due END) AS utility_due, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE paid END) AS utility_paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE is_settled = 0 AND due > 0 AND pay_type IN ('rent', 'water', 'elec', 'utility') GROUP BY room_no`;
 
 /** Everything one step of the pass needs besides the room. */
 type _Pass = {
@@ -245,7 +247,7 @@ export class PaymentRepository {
    * methods above answer them, from one grouped query; a room with neither has no entry.
    */
   async unsettledByRoom(): Promise<Map<string, { rent: number; utility: number }>> {
-    const totals = prepared(this._db, _openByRoomSql).all() as RowMap[];
+    const totals = prepared(this._db, openByRoomSql).all() as RowMap[];
     const sums = new Map<string, { rent: number; utility: number }>();
     if (!totals.every(addsUpExactly)) {
       const utility = await this.unsettledUtilityByRoom();

@@ -51,6 +51,10 @@ export type RoomListFields = Pick<
   'roomNo' | 'roomType' | 'tenant' | 'rent' | 'paid' | 'deposit' | 'checkIn' | 'expire' | 'utilityFee' | 'utilityPaid'
 >;
 
+/** The rooms as the MCP room list reads them (exported for the benchmark's floor). */
+export const roomListSql =
+  'SELECT room_no, room_type, tenant, rent, paid, deposit, check_in, expire, utility_fee, utility_paid FROM rooms ORDER BY room_no ASC';
+
 /** Meter readings and accrued fees as the meter page, the meter dialog and the MCP meter tool store them. */
 export type MeterUpdate = {
   roomNo: string;
@@ -104,10 +108,7 @@ export class RoomRepository {
    * checked as `Room.fromMap` reads it.
    */
   listFieldsSync(): RoomListFields[] {
-    return prepared(
-      this._db,
-      'SELECT room_no, room_type, tenant, rent, paid, deposit, check_in, expire, utility_fee, utility_paid FROM rooms ORDER BY room_no ASC',
-    )
+    return prepared(this._db, roomListSql)
       .all()
       .map((row) => {
         const r = new RowReader('rooms', row as RowMap);
