@@ -10,6 +10,14 @@ import { fileURLToPath } from 'node:url';
 const root = path.dirname(fileURLToPath(import.meta.url));
 // The settings table is pure too: the settings pages check their input by its bounds.
 const pageShared = [/^src\/ui\//, /^src\/core\/utils\//, /^src\/core\/constants\//, /^src\/core\/config\/settings_table\.ts$/, /^src\/data\/models\//, /^src\/api\/(live_events|error_shape|router_type)\.ts$/];
+/** The repository path an import of the linted file names (a relative one resolved). */
+function importedPath(context, source) {
+  return path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+}
+/** The checks of a rule on every form of import and re-export. */
+function onImports(check) {
+  return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+}
 const nodeOnly = /^(node:|fs$|path$|http$|https$|os$|crypto$|child_process$|better-sqlite3$|@trpc\/server)/;
 const pageImports = {
   meta: { type: 'problem', schema: [] },
@@ -22,7 +30,7 @@ const pageImports = {
         return;
       }
       if (!source.startsWith('.')) return;
-      const rel = path.relative(root, path.resolve(path.dirname(context.filename), source)).split(path.sep).join('/');
+      const rel = importedPath(context, source);
       // Types are erased from the build: the page may name the API's types.
       const typeOnly = node.importKind === 'type' || node.exportKind === 'type';
       if (typeOnly && rel.startsWith('src/api/')) return;
@@ -32,9 +40,35 @@ const pageImports = {
         context.report({ node, message: 'The page imports the router as a type only.' });
       }
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return onImports(check);
   },
 };
+
+// The app process in layers, each importing only those below it: core, then data, then the
+// services (operations among them). The host stand-in, the API and the entry points stand above
+// them and hand them what they need at start; no arrow runs back up, not even for a type.
+const layersAbove = [
+  [/^src\/core\//, /^src\/(data|services|host|api|ui)\/|^src\/[^/]+$/],
+  [/^src\/data\//, /^src\/(services|host|api|ui)\/|^src\/[^/]+$/],
+  [/^src\/services\//, /^src\/(host|api|ui)\/|^src\/[^/]+$/],
+];
+const layerImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const self = path.relative(root, context.filename).split(path.sep).join('/');
+    const above = layersAbove.find(([layer]) => layer.test(self))?.[1];
+    if (above === undefined) return {};
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const rel = importedPath(context, source);
+      if (above.test(rel)) context.report({ node, message: `A lower layer must not import the one above it (${rel}); hand it what it needs at start.` });
+    };
+    return onImports(check);
+  },
+};
+
+const orlenta = { rules: { 'page-imports': pageImports, 'layer-imports': layerImports } };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -49,7 +83,7 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, orlenta: { rules: { 'page-imports': pageImports } } },
+    plugins: { 'react-hooks': reactHooks, orlenta },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
@@ -57,6 +91,11 @@ export default tseslint.config(
       'react-hooks/immutability': 'off',
       'orlenta/page-imports': 'error',
     },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
+    plugins: { orlenta },
+    rules: { 'orlenta/layer-imports': 'error' },
   },
   {
     files: ['bin/**/*.js'],

@@ -13,13 +13,15 @@ import { AppConfig } from '../src/core/config/app_config.ts';
 import { Clock } from '../src/core/utils/clock.ts';
 import { DateUtil } from '../src/core/utils/date_util.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
-import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
-import { RoomRepository } from '../src/data/repository/room_repository.ts';
+import { openByRoomSql, PaymentRepository } from '../src/data/repository/payment_repository.ts';
+import { RoomRepository, roomListSql } from '../src/data/repository/room_repository.ts';
 import { parseJson, writeJson, type JsonObject } from '../src/services/mcp/mcp_json.ts';
+import { listRoomsByRecords } from '../src/services/mcp/mcp_room_tools.ts';
 import { McpServer } from '../src/services/mcp/mcp_server.ts';
 import { McpTools } from '../src/services/mcp/mcp_tools.ts';
 import { overview, overviewByRecords } from '../src/services/ops/stats_ops.ts';
 import { ReminderEngine } from '../src/services/reminder_engine.ts';
+import { quantile } from './bench_util.ts';
 
 const roomCount = 200;
 const months = 12;
@@ -214,6 +216,29 @@ async function listRoomsBreakdown(): Promise<void> {
   }
 }
 
+// list_rooms' floor: a bare HTTP handler on the same event loop that runs the tool's two queries
+// raw through better-sqlite3 and answers their rows as JSON text in the same envelope.
+const _listRoomsSql = [roomListSql, openByRoomSql];
+
+function listRoomsFloorText(helper: DatabaseHelper): string {
+  const [rooms, owed] = _listRoomsSql.map((sql) => helper.database.prepare(sql));
+  const text = JSON.stringify({ rooms: rooms.all(), owed: owed.all() });
+  return JSON.stringify({ jsonrpc: '2.0', id: 1, result: { content: [{ type: 'text', text }], isError: false } });
+}
+
+function startFloorServer(helper: DatabaseHelper): Promise<http.Server> {
+  const [rooms, owed] = _listRoomsSql.map((sql) => helper.database.prepare(sql));
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const text = JSON.stringify({ rooms: rooms.all(), owed: owed.all() });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, result: { content: [{ type: 'text', text }], isError: false } }));
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -257,6 +282,37 @@ export async function run(): Promise<void> {
     }
     const { serverMs, floorMs } = await overviewTimes(server);
     await listRoomsBreakdown();
+
+    // list_rooms against its floor, 8 clients each, on the same data.
+    const floorServer = await startFloorServer(helper);
+    const floorPort = (floorServer.address() as { port: number }).port;
+    const median = async (port: number) => {
+      await load(port, 'list_rooms', 8, requests / 10);
+      const { latencies } = await load(port, 'list_rooms', 8, requests);
+      return percentile([...latencies].sort((a, b) => a - b), 50) / 1000;
+    };
+    // Taken in turns, so that a change of the machine's load falls on both alike.
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      ours.push(await median(server.port));
+      bare.push(await median(floorPort));
+    }
+    const listMs = quantile(ours, 0.5);
+    const listFloorMs = quantile(bare, 0.5);
+    await new Promise((resolve) => floorServer.close(resolve));
+    const listServerMs = await medianMs(async () => writeJson(await server._dispatch(parseJson(callBody('list_rooms')) as JsonObject)));
+    const listFloorServerMs = await medianMs(async () => listRoomsFloorText(helper));
+    const ratio = listMs / listFloorMs;
+    const byRecords = writeJson(await listRoomsByRecords({}));
+    const listReply = await post(server.port, callBody('list_rooms'));
+    const listExpected = writeJson(server._ok(1, { content: [{ type: 'text', text: byRecords }], isError: false }));
+    console.log('list_rooms over 200 rooms:');
+    console.log(`  8 clients on loopback, p50                    ${listMs.toFixed(2)} ms  (${ratio.toFixed(2)}× its floor; goal ≤ 1.15×: ${ratio <= 1.15 ? 'met' : 'MISSED'})`);
+    console.log(`  floor: the same SQL raw, answered bare, p50   ${listFloorMs.toFixed(2)} ms`);
+    console.log(`  server time per call (dispatch + JSON text)  ${listServerMs.toFixed(3)} ms  (floor: the SQL raw + JSON.stringify ${listFloorServerMs.toFixed(3)} ms)`);
+    console.log(`  reply byte-identical to the generic writer's  ${listReply === listExpected ? 'yes' : 'NO'}`);
+    if (listReply !== listExpected) process.exitCode = 1;
 
     // The reply a client gets, against the one of the overview added up room by room.
     const reply = await post(server.port, callBody('get_overview'));

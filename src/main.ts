@@ -8,7 +8,7 @@ import { PageServer, isLoopbackHost, type PageServerOptions } from './api/page_s
 import { prepareDataDirs, lockDataRoot, removeLeftovers, type DataDirs } from './host/data_root.ts';
 import { Host, LaunchError, readTlsFiles, type HostOptions } from './host/host_options.ts';
 import { findLanIp } from './services/mcp/mcp_server.ts';
-import { loadOrCreateToken } from './host/secret_file.ts';
+import { loadOrCreateToken } from './services/secret_file.ts';
 import { runStartup, type Stops } from './startup.ts';
 import type { StartupFailure } from './api/startup_error_page.ts';
 import { startupFailureOf } from './host/startup_failure.ts';

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseLocalDateTime } from '../core/utils/clock.ts';
 import { readInt } from '../core/utils/numbers.ts';
+import { defaultServiceEndpoints, Services } from '../services/service_setup.ts';
+import { dataDirs } from './data_root.ts';
 
 export type HostOptions = {
   dataRoot: string;
@@ -42,17 +44,36 @@ export function defaultHostOptions(): HostOptions {
     listenPort: 8764,
     mcpPort: 8765,
     clockStart: null,
-    feishuBase: 'https://open.feishu.cn',
-    giteeApi: 'https://gitee.com/api/v5',
-    githubApi: 'https://api.github.com',
-    releaseOwner: 'brisel',
+    ...defaultServiceEndpoints,
     tlsCert: null,
     tlsKey: null,
   };
 }
 
-/** The options in force for this process; start-up replaces it with what the launcher read. */
-export const Host = { options: defaultHostOptions() };
+let _options = defaultHostOptions();
+
+/** Hands the services the endpoints and the folder they take from the options. */
+function _setUpServices(o: HostOptions): void {
+  Services.setup = {
+    feishuBase: o.feishuBase,
+    giteeApi: o.giteeApi,
+    githubApi: o.githubApi,
+    releaseOwner: o.releaseOwner,
+    downloadDir: dataDirs(o.dataRoot).tmp,
+  };
+}
+_setUpServices(_options);
+
+/** The options in force for this process; start-up replaces them with what the launcher read. */
+export const Host = {
+  get options(): HostOptions {
+    return _options;
+  },
+  set options(o: HostOptions) {
+    _options = o;
+    _setUpServices(o);
+  },
+};
 
 export const usage = `用法：orlenta [选项]
   --data DIR              数据目录（默认 ${defaultDataRoot()}）

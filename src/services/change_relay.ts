@@ -3,10 +3,16 @@
 // owed that change, and get it as soon as no page is editing any more, so that no screen keeps
 // showing stale money or readings until the landlord reloads it by hand. The bus's own listeners
 // in this process are not told again: for them a dropped notification stays dropped.
-import type { PageLink } from '../host/page_link.ts';
 import type { DataBus } from './data_bus.ts';
 
-export function relayChangesToPages(bus: DataBus, link: PageLink): () => void {
+/** What the relay needs of the open pages (the host's page link is one). */
+export type PageChannel = {
+  broadcast(event: { type: 'dataChanged' }): void;
+  /** Called when no page is editing any more; answers what stops the calls. */
+  onEditingEnded(listener: () => void): () => void;
+};
+
+export function relayChangesToPages(bus: DataBus, link: PageChannel): () => void {
   let owed = false;
   const send = () => {
     owed = false;

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
-import { applySynced, validateSynced, type ApplyGuards } from '../../src/services/feishu/sync_apply.ts';
+import { applySynced, checkedRecords, validateSynced, type ApplyGuards } from '../../src/services/feishu/sync_apply.ts';
 import type { SyncRecords } from '../../src/services/feishu/sync_merge.ts';
 import { readLocalRecords } from '../../src/services/feishu/sync_records.ts';
 import { useSyncWorld } from './sync_world.ts';
@@ -60,6 +60,18 @@ describe('validateSynced', () => {
     const merged = records({ ...valid, ...change } as Record<string, string>);
     for (const [k, v] of Object.entries(change)) if (v === undefined) merged.delete(k);
     expect(() => validateSynced(world.db.database, merged)).toThrow(new StateError(sentence));
+    // The same after a run that found the valid records sound: what changed is checked again, and
+    // the checks across records always run.
+    const checked = checkedRecords();
+    validateSynced(world.db.database, records(valid), checked);
+    expect(() => validateSynced(world.db.database, merged, checked)).toThrow(new StateError(sentence));
+  });
+
+  it('trusts records found sound only under the columns they were checked against', () => {
+    const merged = records({ ...valid, 'rooms/101': room('101', ',"balcony":1') });
+    const checked = checkedRecords();
+    checked.records.set('rooms/101', { value: merged.get('rooms/101')!, roomNo: '101' });
+    expect(() => validateSynced(world.db.database, merged, checked)).toThrow(new StateError('飞书记录字段与当前数据库不匹配'));
   });
 });
 

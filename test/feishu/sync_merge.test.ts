@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
-import { canonicalJson, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, mergeSync, parseSyncJson, sameRecords } from '../../src/services/feishu/sync_merge.ts';
 import { FormatException } from '../../src/services/http_errors.ts';
 
 describe('canonicalJson', () => {
@@ -40,10 +40,52 @@ describe('canonicalJson', () => {
   });
 });
 
+describe('canonicalRowWriter', () => {
+  const columns = ['room_no', 'rent', 'B', 'a', '10', '9', 'é', '😀', 'note'];
+  it.each<[string, unknown[]]>([
+    ['integers and reals apart', ['101', 1500n, 1500, -0, 1e21, 0.1, 2n ** 70n, -3n, '']],
+    ['nulls and texts that need escapes', [null, 1500.5, '张三', '"\\', '\u0001\b\t\n\f\r\u001f', '\ud800x', '\u2028', null, '']],
+  ])('writes a raw row as the canonical form writes the row object: %s', (_, row) => {
+    const object = Object.fromEntries(columns.map((c, i) => [c, row[i]]));
+    expect(canonicalRowWriter(columns)(row)).toBe(canonicalJson(object));
+  });
+
+  it('writes a row without columns, and refuses what has no JSON form as the canonical form does', () => {
+    expect(canonicalRowWriter([])([])).toBe('{}');
+    for (const value of [Number.NaN, Infinity, Buffer.from('x')]) {
+      expect(() => canonicalJson({ x: value })).toThrow(TypeError);
+      const general = (() => {
+        try {
+          canonicalJson({ x: value });
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(() => canonicalRowWriter(['x'])([value])).toThrow(general as Error);
+    }
+  });
+});
+
 describe('parseSyncJson', () => {
   it('keeps integers and reals apart, so another layout of the same value compares equal', () => {
     expect(canonicalJson(parseSyncJson('{ "rent" : 1500.0, "paid": 0, "b": 1E3, "n": -0 }'))).toBe('{"b":1000.0,"n":0,"paid":0,"rent":1500.0}');
     expect(canonicalJson(parseSyncJson('[12345678901234567890, 5e-324]'))).toBe('[12345678901234567890,5e-324]');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a whole real', '{"rent":1500.0}', { rent: 1500 }],
+    ['an integer', '{"rent":1500}', { rent: 1500n }],
+    ['negative zero', '{"n":-0.0}', { n: -0 }],
+    ['a large real', '{"n":1e+21}', { n: 1e21 }],
+    ['an integer beyond 2^53', '{"n":12345678901234567890}', { n: 12345678901234567890n }],
+    ['an integer beyond 2^53 next to a double', '[9007199254740993,9007199254740992.0]', [9007199254740993n, 9007199254740992]],
+    ['texts with escapes', '["a\\"b\\u0001\\ud800","中"]', ['a"b\u0001\ud800', '中']],
+    ['nested members', '{"a":{"b":[1,2.5,null,true]}}', { a: { b: [1n, 2.5, null, true] } }],
+    ['integer-like keys and keys beyond the BMP', '{"10":1,"9":2,"a":3,"😀":false,"～":""}', { 10: 1n, 9: 2n, a: 3n, '😀': false, '～': '' }],
+  ])('reads %s in the canonical form with every number of its kind', (_what, text, value) => {
+    const read = parseSyncJson(text);
+    expect(read).toStrictEqual(value);
+    expect(canonicalJson(read)).toBe(text);
   });
 
   it('lets the last of repeated members win and reads "__proto__" as data', () => {
@@ -89,5 +131,9 @@ describe('mergeSync', () => {
   it('compares record maps whatever their order', () => {
     expect(sameRecords(m({ a: '1', b: '2' }), m({ b: '2', a: '1' }))).toBe(true);
     expect(sameRecords(m({ a: '1' }), m({ a: '1', b: '2' }))).toBe(false);
+    expect(sameRecords(m({ a: '1', b: '2' }), m({ a: '1' }))).toBe(false);
+    expect(sameRecords(m({ a: '1', b: '2' }), m({ a: '1', c: '2' }))).toBe(false);
+    expect(sameRecords(m({ r: '{"rent":1500}' }), m({ r: '{"rent":1500.0}' }))).toBe(false);
+    expect(sameRecords(new Map(), new Map())).toBe(true);
   });
 });

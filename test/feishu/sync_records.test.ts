@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { databasePathIn } from '../../src/data/db/database_helper.ts';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
 import { FeishuApi } from '../../src/services/feishu/feishu_api.ts';
@@ -10,6 +12,7 @@ import {
   readLocalRecords,
   readRemoteRecords,
   tableRoot,
+  tableSnapshot,
 } from '../../src/services/feishu/sync_records.ts';
 import { appToken, tableId, useSyncWorld } from './sync_world.ts';
 
@@ -42,6 +45,49 @@ describe('local records', () => {
     expect(local.get('receipts/1')).toContain('"water_use":3,');
     expect(local.has('config/feishu_client_secret')).toBe(false);
     expect(local.has('config/llm_api_key')).toBe(false);
+  });
+});
+
+describe('table snapshots', () => {
+  const file = () => databasePathIn(world.dirs.databases);
+  const other = (run: (db: Database.Database) => void) => {
+    const db = new Database(file());
+    try {
+      run(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('are taken again only when the tables may have changed', () => {
+    world.sql("INSERT INTO rooms (room_no, rent) VALUES ('101', 800)");
+    const first = tableSnapshot(world.db.database);
+    expect(tableSnapshot(world.db.database, first)).toBe(first);
+    world.sql("SELECT * FROM rooms WHERE room_no = '101'");
+    expect(tableSnapshot(world.db.database, first)).toBe(first);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a row changed on this connection', () => world.sql("UPDATE rooms SET paid = 5 WHERE room_no = '101'"), ['rooms/101']],
+    ['every row deleted at once', () => world.sql('DELETE FROM rooms'), []],
+    ['a change rolled back', () => world.db.database.exec("BEGIN; UPDATE rooms SET paid = 5; ROLLBACK"), ['rooms/101']],
+    ['a commit by another connection', () => other((db) => db.prepare("INSERT INTO rooms (room_no) VALUES ('102')").run()), ['rooms/101', 'rooms/102']],
+  ])('are read again after %s', (_what, change, keys) => {
+    world.sql("INSERT INTO rooms (room_no, rent) VALUES ('101', 800)");
+    const first = tableSnapshot(world.db.database);
+    change();
+    const next = tableSnapshot(world.db.database, first);
+    expect(next).not.toBe(first);
+    expect([...next.records.keys()]).toEqual(keys);
+  });
+
+  it('of another connection are never taken for this one', () => {
+    const mine = world.db.database;
+    other((db) => {
+      expect(tableSnapshot(db).stamp).toBe(tableSnapshot(mine).stamp);
+      const theirs = tableSnapshot(db);
+      expect(tableSnapshot(mine, theirs)).not.toBe(theirs);
+    });
   });
 });
 
@@ -78,6 +124,16 @@ describe('remote records', () => {
   ])('stop the run on %s', async (_what, fields, error) => {
     add(fields);
     await expect(readRemoteRecords(api(), root)).rejects.toThrow(error);
+  });
+
+  it('take a text known to be canonical as it is, and write every other text in the canonical form', async () => {
+    add({ rental_key: 'rental-v1/rooms/1', rental_json: '{"rent":800.0,"room_no":"1"}' });
+    add({ rental_key: 'rental-v1/rooms/2', rental_json: '{"room_no":"2", "rent":800}' });
+    const known = new Set(['{"rent":800.0,"room_no":"1"}', '{"rent":800,"room_no":"2"}']);
+    expect([...(await readRemoteRecords(api(), root, known)).values]).toEqual([
+      ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
+      ['rooms/2', '{"rent":800,"room_no":"2"}'],
+    ]);
   });
 
   it('stop the run on a key that two records carry', async () => {

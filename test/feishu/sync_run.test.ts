@@ -4,6 +4,7 @@ import { FormatException, StateError } from '../../src/core/utils/errors.ts';
 import { DataBus } from '../../src/services/data_bus.ts';
 import { FeishuSyncService } from '../../src/services/feishu/feishu_sync_service.ts';
 import { NativeBridge } from '../../src/services/native_bridge.ts';
+import { readLocalRecords, replacementSide, writePendingBaselineSync } from '../../src/services/feishu/sync_records.ts';
 import { runFeishuSync } from '../../src/services/ops/sync_ops.ts';
 import { appToken, tableId, useSyncWorld, type SyncWorld } from './sync_world.ts';
 
@@ -344,3 +345,103 @@ describe('a run stops at the first doubt', () => {
   });
 });
 
+
+describe('a run killed between the replacement and the baseline', () => {
+  const pendingFile = () => `${world.baselineFile()}.pending`;
+  const remoteRecord = (key: string) => world.fake.table(appToken, tableId).records.find((r) => r.fields.rental_key === `rental-v1/${key}`)!;
+
+  /** A run that brings the table's changes down and is killed once they have committed. */
+  async function killedAfterCommit(): Promise<void> {
+    await firstUpload(world);
+    const room = remoteRecord('rooms/102');
+    room.fields.rental_json = String(room.fields.rental_json).replace('"paid":0', '"paid":200');
+    // A room that comes without most columns is stored with their defaults, so local differs from the table.
+    world.fake.addRecord(appToken, tableId, { rental_key: 'rental-v1/rooms/201', rental_json: '{"room_no":"201","rent":500.0}' });
+    const before = readFileSync(world.baselineFile(), 'utf8');
+    const killed = new Error('killed');
+    await expect(world.service.sync({}, { onLocalReplaced: () => Promise.reject(killed) })).rejects.toBe(killed);
+    expect(rows(world, "SELECT paid FROM rooms WHERE room_no = '102'")).toEqual([{ paid: 200 }]);
+    expect(readFileSync(world.baselineFile(), 'utf8')).toBe(before);
+    // The process is gone: the next run is made by a new one.
+    world.service = new FeishuSyncService();
+    FeishuSyncService.instance = world.service;
+    world.fake.log.length = 0;
+  }
+
+  it('lets the next run take the new data as agreed: a later change on the table comes down', async () => {
+    await killedAfterCommit();
+    const room = remoteRecord('rooms/102');
+    room.fields.rental_json = String(room.fields.rental_json).replace('"paid":200', '"paid":250');
+    await runFeishuSync();
+    expect(rows(world, "SELECT paid FROM rooms WHERE room_no = '102'")).toEqual([{ paid: 250 }]);
+    // The room that came without its columns goes up whole, as after an uninterrupted run.
+    expect(world.fake.writes()).toEqual([`PUT ${records}/${remoteRecord('rooms/201').record_id}`]);
+    expect(existsSync(pendingFile())).toBe(false);
+  });
+
+  it('lets the next run take the new data as agreed: a later local change goes up', async () => {
+    await killedAfterCommit();
+    world.sql("UPDATE rooms SET paid = 300 WHERE room_no = '102'");
+    await runFeishuSync();
+    expect(world.remote().get('rooms/102')).toContain('"paid":300,');
+    expect(existsSync(pendingFile())).toBe(false);
+  });
+
+  it('drops a pending baseline whose replacement never committed: the table\'s change still comes down', async () => {
+    await firstUpload(world);
+    // Killed before the commit of a run that was bringing paid 999 down for room 102.
+    const room = remoteRecord('rooms/102');
+    room.fields.rental_json = String(room.fields.rental_json).replace('"paid":0', '"paid":999');
+    const local = await readLocalRecords(world.db.database, world.config.configFile);
+    const merged = new Map(local).set('rooms/102', String(local.get('rooms/102')).replace('"paid":0', '"paid":999'));
+    writePendingBaselineSync(pendingFile(), `${appToken}/${tableId}`, merged, local, merged);
+    world.sql("UPDATE rooms SET paid = 5 WHERE room_no = '101'");
+    await runFeishuSync();
+    expect(rows(world, 'SELECT paid FROM rooms ORDER BY room_no')).toEqual([{ paid: 5 }, { paid: 999 }]);
+    expect(world.remote().get('rooms/102')).toContain('"paid":999,');
+    expect(world.remote().get('rooms/101')).toContain('"paid":5,');
+    expect(existsSync(pendingFile())).toBe(false);
+  });
+
+  it('leaves no pending baseline behind a replacement that was refused', async () => {
+    await firstUpload(world);
+    remoteRecord('config/water_price').fields.rental_json = '"7"';
+    let backups = 0;
+    FeishuSyncService.instance = new FeishuSyncService({
+      backup: async () => {
+        if (++backups === 1) world.sql("UPDATE rooms SET paid = 1 WHERE room_no = '101'");
+        return 'backup.zip';
+      },
+    });
+    await expect(runFeishuSync()).rejects.toThrow(new StateError('本地已发生变化，取消覆盖'));
+    expect(existsSync(pendingFile())).toBe(false);
+  });
+});
+
+describe('which side a pending baseline shows', () => {
+  const pending = {
+    values: new Map(),
+    before: new Map<string, string | null>([
+      ['rooms/1', 'old1'],
+      ['rooms/2', null],
+    ]),
+    after: new Map<string, string | null>([
+      ['rooms/1', 'new1'],
+      ['rooms/2', 'new2'],
+    ]),
+  };
+  it.each<[string, Record<string, string>, 'after' | 'before' | null]>([
+    ['every record as the replacement left it', { 'rooms/1': 'new1', 'rooms/2': 'new2' }, 'after'],
+    ['one as it left it, the other changed since', { 'rooms/1': 'new1', 'rooms/2': 'edited' }, 'after'],
+    ['every record as before', { 'rooms/1': 'old1' }, 'before'],
+    ['one as before, the other changed since', { 'rooms/1': 'edited' }, 'before'],
+    ['one as before and one as after', { 'rooms/1': 'old1', 'rooms/2': 'new2' }, null],
+    ['every record changed since', { 'rooms/1': 'edited', 'rooms/2': 'edited' }, null],
+  ])('%s', (_what, local, side) => {
+    expect(replacementSide(pending, new Map(Object.entries(local)))).toBe(side);
+  });
+
+  it('a replacement that changed no record: the data is the same both ways', () => {
+    expect(replacementSide({ values: new Map(), before: new Map(), after: new Map() }, new Map())).toBe('after');
+  });
+});

@@ -3,6 +3,8 @@ import { Receipt } from '../../src/data/models/receipt.ts';
 import { PersonRepository } from '../../src/data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../src/data/repository/receipt_repository.ts';
 import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+import { parseJson, writeJson, type JsonObject } from '../../src/services/mcp/mcp_json.ts';
+import { listRoomsByRecords } from '../../src/services/mcp/mcp_room_tools.ts';
 import { NotificationService } from '../../src/services/notification_service.ts';
 import {
   addBills,
@@ -119,6 +121,60 @@ describe('list_rooms', () => {
     const answer = await okJson('list_rooms', args);
     expect(answer.rooms.map((r: { roomNo: string }) => r.roomNo)).toEqual(expected);
     expect(answer.total).toBe(expected.length);
+  });
+});
+
+describe('list_rooms, written straight from its rows', () => {
+  /** Rooms and bills as they may stand in the file: reals and integers, nulls, Chinese, texts that need escapes. */
+  function seedVaried(): void {
+    const sql = (statement: string, ...params: unknown[]) => ctx.helper.database.prepare(statement).run(...params);
+    const room = 'INSERT INTO rooms (room_no, rent, paid, room_type, tenant, check_in, expire, deposit, utility_fee, utility_paid, water_fee) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    sql(room, '201', 800.0, 300, '单间', '张三', '2025-01-05', null, 1000, 72, 0, 5);
+    sql(room, '202', 1200.5, 0, null, '　', null, '2026-01-01', 0, 0, 1, 0);
+    sql(room, '1203', -0.25, -5, '"一室\\一厅"\n', 'Zoë 😀 \u2028\t', '', '2026-13-40', 2 ** 40, 0, 2, 0);
+    sql(room, '9', 1e21, 0, '', '', null, null, 0, 0, 0, 0);
+    const bill = 'INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled) VALUES (?, ?, ?, ?, ?, ?)';
+    sql(bill, '201', 'rent', '2025-07', 800, 300, 0);
+    sql(bill, '201', 'water', '2025-07', 12, 0, 0);
+    sql(bill, '201', 'elec', '2025-07', 60, 70, 0);
+    sql(bill, '202', 'utility', '2025-06', 40, 0, 0);
+    sql(bill, '202', 'rent', '2025-06', 900, 900, 1);
+    sql(bill, 'gone', 'rent', '2025-07', 500, 0, 0);
+  }
+
+  const argsCases = ['{}', '{"floor":"2"}', '{"floor":"12"}', '{"floor":"—"}', '{"floor":"5"}'];
+
+  async function expectSameAsRecords(args: string): Promise<void> {
+    const reference = writeJson(await listRoomsByRecords(parseJson(args) as JsonObject));
+    expect(await ok('list_rooms', args)).toBe(reference);
+  }
+
+  it.each(argsCases)('answers byte for byte what the record-by-record answer writes, with %s', async (args) => {
+    seedVaried();
+    await expectSameAsRecords(args);
+  });
+
+  it('answers the same when a bill is too large for the grouped sums', async () => {
+    seedVaried();
+    ctx.helper.database.prepare("INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled) VALUES ('202', 'water', '2025-08', ?, 0, 0)").run(2 ** 32);
+    await expectSameAsRecords('{}');
+    expect(await okJson('list_rooms')).toMatchObject({ rooms: [{}, {}, { roomNo: '202', utilityOwed: 40 + 2 ** 32 }, {}] });
+  });
+
+  it.each([
+    ['a text in a shown column', "UPDATE rooms SET paid = 'x' WHERE room_no = '202'"],
+    ['a text in an open bill', "UPDATE payments SET due = 'x' WHERE room_no = '201' AND pay_type = 'water'"],
+  ])('fails with the record reader\'s sentence on %s', async (_what, change) => {
+    seedVaried();
+    ctx.helper.database.prepare(change).run();
+    const expected = await listRoomsByRecords({}).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(expected).not.toBeNull();
+    const answer = await call('list_rooms');
+    expect(answer.isError).toBe(true);
+    expect(answer.text).toBe(`错误：${expected}`);
   });
 });
 

@@ -207,7 +207,7 @@ export const Room = {
   },
 
   /** A room is occupied exactly when its tenant name is not blank. */
-  isOccupied(room: Room): boolean {
+  isOccupied(room: Pick<Room, 'tenant'>): boolean {
     return room.tenant.trim() !== '';
   },
 

@@ -85,6 +85,12 @@ function _periodSums(t: RowMap): PeriodSums {
   return { due: sumOf(t.due), paid: sumOf(t.paid), count: sumOf(t.n), plain: addsUpExactly(t) };
 }
 
+/**
+ * The open rent and the open utilities of every room at once, under the conditions of
+ * unsettledRentByRoom and unsettledUtilityByRoom (exported for the benchmark's floor).
+ */
+export const openByRoomSql = `SELECT room_no, TOTAL(CASE WHEN pay_type = 'rent' THEN due END) AS rent_due, TOTAL(CASE WHEN pay_type = 'rent' THEN paid END) AS rent_paid, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE due END) AS utility_due, TOTAL(CASE WHEN pay_type = 'rent' THEN 0 ELSE paid END) AS utility_paid, COUNT(*) AS n, MIN(typeof(room_no) = 'text' AND ${plainInt('due')} AND ${plainInt('paid')}) AS plain FROM payments WHERE is_settled = 0 AND due > 0 AND pay_type IN ('rent', 'water', 'elec', 'utility') GROUP BY room_no`;
+
 /** Everything one step of the pass needs besides the room. */
 type _Pass = {
   /** The current period, fixed when the pass starts. */
@@ -275,6 +281,27 @@ export class PaymentRepository {
   /** What each room still owes on its open rent bills (not clamped). */
   async unsettledRentByRoom(): Promise<Map<string, number>> {
     return this._openSums('is_settled = 0 AND due > 0 AND pay_type = ?', 'rent');
+  }
+
+  /**
+   * What each room still owes on its open rent bills and on its open utility bills, as the two
+   * methods above answer them, from one grouped query; a room with neither has no entry.
+   */
+  async unsettledByRoom(): Promise<Map<string, { rent: number; utility: number }>> {
+    const totals = prepared(this._db, openByRoomSql).all() as RowMap[];
+    const sums = new Map<string, { rent: number; utility: number }>();
+    if (!totals.every(addsUpExactly)) {
+      const utility = await this.unsettledUtilityByRoom();
+      const rent = await this.unsettledRentByRoom();
+      for (const roomNo of new Set([...utility.keys(), ...rent.keys()])) {
+        sums.set(roomNo, { rent: rent.get(roomNo) ?? 0, utility: utility.get(roomNo) ?? 0 });
+      }
+      return sums;
+    }
+    for (const t of totals) {
+      sums.set(t.room_no as string, { rent: sumOf(t.rent_due) - sumOf(t.rent_paid), utility: sumOf(t.utility_due) - sumOf(t.utility_paid) });
+    }
+    return sums;
   }
 
   /**

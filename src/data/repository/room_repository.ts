@@ -6,7 +6,7 @@
 // the same statements.
 import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Room } from '../models/room.ts';
-import type { RowMap } from '../models/row_value.ts';
+import { RowReader, type RowMap } from '../models/row_value.ts';
 import { addsUpExactly, plainInt, plainNumber, sumOf } from './exact_sums.ts';
 import { prepared } from './statement_cache.ts';
 
@@ -44,6 +44,16 @@ const _wholeRent =
   'ELSE -(CAST(-rent AS INTEGER) + (-rent - CAST(-rent AS INTEGER) >= 0.5)) END';
 
 const _occupancySql = `SELECT COUNT(*) AS n, TOTAL(let) AS occupied, TOTAL(CASE WHEN let THEN ${_wholeRent} END) AS rent, TOTAL(CASE WHEN let THEN paid END) AS paid, MIN(plain) AS plain FROM (SELECT trim(IFNULL(tenant, ''), ?) <> '' AS let, rent, paid, typeof(room_no) = 'text' AND typeof(tenant) IN ('text', 'null') AND ${plainInt('paid')} AND ${plainNumber('rent')} AS plain FROM rooms)`;
+
+/** The fields of a room that the MCP room list shows. */
+export type RoomListFields = Pick<
+  Room,
+  'roomNo' | 'roomType' | 'tenant' | 'rent' | 'paid' | 'deposit' | 'checkIn' | 'expire' | 'utilityFee' | 'utilityPaid'
+>;
+
+/** The rooms as the MCP room list reads them (exported for the benchmark's floor). */
+export const roomListSql =
+  'SELECT room_no, room_type, tenant, rent, paid, deposit, check_in, expire, utility_fee, utility_paid FROM rooms ORDER BY room_no ASC';
 
 /** Meter readings and accrued fees as the meter page, the meter dialog and the MCP meter tool store them. */
 export type MeterUpdate = {
@@ -91,6 +101,30 @@ export class RoomRepository {
     return prepared(this._db, 'SELECT * FROM rooms ORDER BY room_no ASC')
       .all()
       .map((row) => Room.fromMap(row as RowMap));
+  }
+
+  /**
+   * Every room in the order of `all`, with only the columns of the MCP room list, each read and
+   * checked as `Room.fromMap` reads it.
+   */
+  listFieldsSync(): RoomListFields[] {
+    return prepared(this._db, roomListSql)
+      .all()
+      .map((row) => {
+        const r = new RowReader('rooms', row as RowMap);
+        return {
+          roomNo: r.text('room_no'),
+          rent: r.real('rent'),
+          paid: r.int('paid'),
+          roomType: r.text('room_type'),
+          tenant: r.text('tenant'),
+          checkIn: r.textOrNull('check_in'),
+          expire: r.textOrNull('expire'),
+          utilityFee: r.int('utility_fee'),
+          utilityPaid: r.flag('utility_paid'),
+          deposit: r.int('deposit'),
+        };
+      });
   }
 
   async byRoomNo(roomNo: string): Promise<Room | null> {

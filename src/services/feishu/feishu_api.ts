@@ -3,9 +3,9 @@
 // when both the HTTP status and the platform's own code say so, and paged lists that always end.
 import { StateError } from '../../core/utils/errors.ts';
 import { Clock } from '../../core/utils/clock.ts';
-import { Host } from '../../host/host_options.ts';
 import { FormatException } from '../http_errors.ts';
 import { exchange, type ExchangeRequest, type StepTexts, type StepTimeouts } from '../http_exchange.ts';
+import { Services } from '../service_setup.ts';
 
 /** The platform refused a request (status not 200 or code not 0); its text form is its message. */
 export class FeishuException extends Error {
@@ -58,7 +58,7 @@ export type FeishuReply = Record<string, unknown>;
 export type FeishuMethod = ExchangeRequest['method'];
 
 export type FeishuApiOptions = {
-  /** Scheme and host in front of "/open-apis"; the launcher's --feishu-base by default. */
+  /** Scheme and host in front of "/open-apis"; the one the services were handed by default (--feishu-base). */
   baseUrl?: string;
   timeouts?: FeishuTimeouts;
   /** The most pages one listing reads. */
@@ -81,7 +81,7 @@ export class FeishuApi {
   constructor(appId: string, appSecret: string, options: FeishuApiOptions = {}) {
     this.appId = appId;
     this.appSecret = appSecret;
-    this._base = (options.baseUrl ?? Host.options.feishuBase).replace(/\/+$/, '');
+    this._base = (options.baseUrl ?? Services.setup.feishuBase).replace(/\/+$/, '');
     this._timeouts = options.timeouts ?? defaultFeishuTimeouts;
     this._maxPages = options.maxPages ?? maxListPages;
     this._maxReplyBytes = options.maxReplyBytes ?? feishuReplyLimitBytes;

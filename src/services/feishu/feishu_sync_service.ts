@@ -4,6 +4,7 @@
 // store the new baseline. It stops at the first doubt rather than overwrite anything, and tells
 // its progress in one status line.
 import type Database from 'better-sqlite3';
+import { unlink } from 'node:fs/promises';
 import { AppConfig } from '../../core/config/app_config.ts';
 import { Clock } from '../../core/utils/clock.ts';
 import { StateError, errorSentence } from '../../core/utils/errors.ts';
@@ -12,21 +13,26 @@ import { DatabaseHelper } from '../../data/db/database_helper.ts';
 import { BackupService } from '../backup_service.ts';
 import { DataBus } from '../data_bus.ts';
 import { FeishuApi } from './feishu_api.ts';
-import { applySynced, validateSynced } from './sync_apply.ts';
+import { applySynced, checkedRecords, validateSynced } from './sync_apply.ts';
 import { canonicalJson, mergeSync, sameRecords, type SyncRecords } from './sync_merge.ts';
 import {
   baselinePath,
   ensureRemoteFields,
+  pendingBaselinePath,
   readBaseline,
   readLocalRecords,
   readRemoteRecords,
   remoteJsonField,
   remoteKeyField,
   remoteKeyPrefix,
+  settlePendingBaseline,
   tableRoot,
+  tableSnapshot,
   writeBaseline,
   writeBaselineDirect,
+  writePendingBaselineSync,
   type RemoteRecords,
+  type TableSnapshot,
 } from './sync_records.ts';
 import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
 
@@ -95,6 +101,12 @@ export class FeishuSyncService {
   apiKey = '';
   scheduler: SyncScheduler | null = null;
   private readonly _deps: FeishuSyncDeps;
+  /** The texts of the last run's agreed records: all canonical, so the next run's first read need not rewrite them. */
+  private _agreed: ReadonlySet<string> = new Set();
+  /** The records earlier runs found sound as they are. */
+  private readonly _checked = checkedRecords();
+  /** The tables as the last read of the local side found them. */
+  private _tables: TableSnapshot | null = null;
 
   constructor(deps: Partial<FeishuSyncDeps> = {}) {
     this._deps = { ..._defaultDeps, ...deps };
@@ -151,10 +163,11 @@ export class FeishuSyncService {
     const baseline = baselinePath(configFile);
 
     await ensureRemoteFields(api, root);
-    const remote = await readRemoteRecords(api, root);
+    const remote = await readRemoteRecords(api, root, this._agreed);
     const settingsAtRead = _settingsFingerprint(config);
     const local = await this._local();
 
+    await settlePendingBaseline(baseline, target, local);
     const base = await readBaseline(baseline, target);
     if (base === null) {
       if (!(download || (initialize && remote.values.size === 0))) {
@@ -168,35 +181,48 @@ export class FeishuSyncService {
     }
 
     const merged = download ? new Map(remote.values) : mergeSync(base ?? new Map(), local, remote.values);
-    validateSynced(this._deps.database().database, merged);
+    validateSynced(this._deps.database().database, merged, this._checked);
 
     if (this._deps.editing() || !sameRecords(await this._local(), local)) {
       throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
     }
-    if (!sameRecords((await readRemoteRecords(api, root)).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
+    if (!sameRecords((await readRemoteRecords(api, root, new Set(remote.values.values()))).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
 
     if (base === null && !download) await writeBaselineDirect(baseline, target, new Map());
     await this._upload(root, remote, merged);
 
-    if (!sameRecords((await readRemoteRecords(api, root)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
+    const agreed = new Set(merged.values());
+    if (!sameRecords((await readRemoteRecords(api, root, agreed)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
     if (!sameRecords(await this._local(), local)) throw new StateError('上传期间本地有新修改，已保留本地，下一轮重新核对');
 
     if (!sameRecords(merged, local)) {
       if ((await this._deps.backup()) === null) throw new StateError('更新缓存前备份失败');
-      await applySynced(this._deps.database().database, configFile, merged, local, {
-        editing: this._deps.editing,
-        settingsFingerprint: () => _settingsFingerprint(config),
-        settingsAtRead,
-        transaction: hooks.transaction,
-      });
+      const pending = pendingBaselinePath(baseline);
+      try {
+        await applySynced(this._deps.database().database, configFile, merged, local, {
+          editing: this._deps.editing,
+          settingsFingerprint: () => _settingsFingerprint(config),
+          settingsAtRead,
+          transaction: hooks.transaction,
+          beforeCommit: (after) => writePendingBaselineSync(pending, target, merged, local, after),
+        });
+      } catch (e) {
+        // Nothing was replaced: the pending baseline must not outlive the step.
+        await unlink(pending).catch(() => {});
+        throw e;
+      }
       await config.load();
       await hooks.onLocalReplaced?.();
     }
     await writeBaseline(baseline, target, merged);
+    await unlink(pendingBaselinePath(baseline)).catch(() => {});
+    this._agreed = agreed;
   }
 
   private _local(): Promise<SyncRecords> {
-    return readLocalRecords(this._deps.database().database, this._deps.config().configFile);
+    const db = this._deps.database().database;
+    this._tables = tableSnapshot(db, this._tables);
+    return readLocalRecords(db, this._deps.config().configFile, this._tables);
   }
 
   /** Writes the differences one record at a time; the first failure stops the run. */

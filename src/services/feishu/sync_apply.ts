@@ -37,54 +37,82 @@ function _isColumnValue(value: SyncValue): boolean {
   return typeof value === 'bigint' && value >= _int64Min && value <= _int64Max;
 }
 
+/**
+ * Records that passed the checks of one record, by key: the text that passed and the room it
+ * names. Those checks depend on nothing but the record and the columns, so a run can skip them for
+ * every record the last run found sound as it is; the checks across records run every time.
+ */
+export type CheckedRecords = { columns: string; records: Map<string, { value: string; roomNo: unknown }> };
+
+export function checkedRecords(): CheckedRecords {
+  return { columns: '', records: new Map() };
+}
+
 /** Refuses merged records that the database or the configuration could not take as they are. */
-export function validateSynced(db: Database.Database, merged: SyncRecords): void {
+export function validateSynced(db: Database.Database, merged: SyncRecords, checked: CheckedRecords = checkedRecords()): void {
   const columns = new Map<string, Set<string>>();
   for (const table of syncTables) {
     const info = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
     columns.set(table, new Set(info.map((c) => c.name)));
   }
+  const shape = JSON.stringify([...columns].map(([t, names]) => [t, [...names]]));
+  if (checked.columns !== shape) {
+    checked.columns = shape;
+    checked.records.clear();
+  }
   const configKeys = new Set<string>();
   const roomNos = new Set<string>();
-  const decoded = new Map<string, SyncValue>();
+  const references = new Map<string, unknown>();
+  const sound: CheckedRecords['records'] = new Map();
   for (const [key, value] of merged) {
     const [table, id] = _split(key);
-    const obj = parseSyncJson(value);
-    decoded.set(key, obj);
-    if (table === 'config') {
-      if (!/^[a-z_]+$/.test(id) || typeof obj !== 'string' || _lineBreak.test(obj)) throw new StateError('无效配置记录');
-      configKeys.add(id);
-      continue;
-    }
-    if (!_isTable(table) || !isPlainObject(obj)) throw new StateError('飞书记录字段与当前数据库不匹配');
-    const known = columns.get(table)!;
-    for (const [name, v] of Object.entries(obj)) {
-      if (!known.has(name)) throw new StateError('飞书记录字段与当前数据库不匹配');
-      // A list, an object or a flag has no column to go into; say so instead of failing the insert.
-      if (!_isColumnValue(v)) throw new StateError(`飞书记录字段值不合法：${key} 的 ${name}`);
-    }
-    const primary = table === 'rooms' ? obj.room_no : obj.id;
-    if (_idText(Object.hasOwn(obj, table === 'rooms' ? 'room_no' : 'id') ? primary : undefined) !== id) {
-      throw new StateError('不能更改同步记录主键');
-    }
-    if (table !== 'rooms' && typeof primary !== 'bigint') throw new StateError('不能更改同步记录主键');
-    // What the app could not read after the apply (a text as a rent, a rent no sum can carry) stops it here.
-    const fault = rowFault(table, obj);
-    if (fault !== null) throw new StateError(`飞书记录不合法：${fault}`);
-    if (table === 'rooms') roomNos.add(id);
+    const known = checked.records.get(key);
+    const roomNo = known !== undefined && known.value === value ? known.roomNo : _checkRecord(key, value, table, id, columns);
+    sound.set(key, { value, roomNo });
+    if (table === 'config') configKeys.add(id);
+    else if (table === 'rooms') roomNos.add(id);
+    else references.set(key, roomNo);
   }
+  checked.records = sound;
   for (const required of ['water_price', 'elec_price', 'feishu_app_token', 'feishu_table_id']) {
     if (!configKeys.has(required)) throw new StateError('同步配置不完整，拒绝覆盖');
   }
+  // The settings as loading would read them: a value outside its domain stops the run here.
   const configFault = configTextFault(
-    [...decoded].filter(([k]) => k.startsWith('config/')).map(([k, v]) => `${k.slice('config/'.length)}=${String(v)}\n`).join(''),
+    [...merged]
+      .filter(([k]) => k.startsWith('config/'))
+      .map(([k, v]) => `${k.slice('config/'.length)}=${String(parseSyncJson(v))}\n`)
+      .join(''),
   );
   if (configFault !== null) throw new StateError(`飞书配置不合法：${configFault}`);
-  for (const [key, obj] of decoded) {
-    if (key.startsWith('config/') || key.startsWith('rooms/')) continue;
-    const roomNo = isPlainObject(obj) ? obj.room_no : undefined;
+  for (const roomNo of references.values()) {
     if (typeof roomNo !== 'string' || !roomNos.has(roomNo)) throw new StateError('飞书记录引用不存在的房间');
   }
+}
+
+/** The checks of one record; answers the room its row names (undefined for a config record). */
+function _checkRecord(key: string, value: string, table: string, id: string, columns: Map<string, Set<string>>): unknown {
+  const obj = parseSyncJson(value);
+  if (table === 'config') {
+    if (!/^[a-z_]+$/.test(id) || typeof obj !== 'string' || _lineBreak.test(obj)) throw new StateError('无效配置记录');
+    return undefined;
+  }
+  if (!_isTable(table) || !isPlainObject(obj)) throw new StateError('飞书记录字段与当前数据库不匹配');
+  const known = columns.get(table)!;
+  for (const [name, v] of Object.entries(obj)) {
+    if (!known.has(name)) throw new StateError('飞书记录字段与当前数据库不匹配');
+    // A list, an object or a flag has no column to go into; say so instead of failing the insert.
+    if (!_isColumnValue(v)) throw new StateError(`飞书记录字段值不合法：${key} 的 ${name}`);
+  }
+  const primary = table === 'rooms' ? obj.room_no : obj.id;
+  if (_idText(Object.hasOwn(obj, table === 'rooms' ? 'room_no' : 'id') ? primary : undefined) !== id) {
+    throw new StateError('不能更改同步记录主键');
+  }
+  if (table !== 'rooms' && typeof primary !== 'bigint') throw new StateError('不能更改同步记录主键');
+  // What the app could not read after the apply (a text as a rent, a rent no sum can carry) stops it here.
+  const fault = rowFault(table, obj);
+  if (fault !== null) throw new StateError(`飞书记录不合法：${fault}`);
+  return obj.room_no;
 }
 
 /** What the apply step must see unchanged before it replaces anything. */
@@ -97,6 +125,11 @@ export type ApplyGuards = {
   settingsAtRead: string;
   /** Runs the replacement as one transaction of `db` (the operations' own, which marks the write). */
   transaction?: <T>(body: () => T, db: Database.Database) => T;
+  /**
+   * Runs inside the transaction just before it commits, with the local records as they will stand
+   * once it has (the tables read back, the new configuration lines); a failure cancels the step.
+   */
+  beforeCommit?: (after: SyncRecords) => void;
 };
 
 function _secretLines(text: string): string[] {
@@ -147,7 +180,8 @@ export async function applySynced(db: Database.Database, configFile: string, mer
 
   const old = decodeUtf8(await readFile(configFile));
   const tmp = configScratchPath(configFile);
-  await writePrivateFile(tmp, text + _secretLines(old).join(''));
+  const newText = text + _secretLines(old).join('');
+  await writePrivateFile(tmp, newText);
 
   let moved = false;
   try {
@@ -173,6 +207,11 @@ export async function applySynced(db: Database.Database, configFile: string, mer
           // bigint binds as INTEGER and number as REAL, so every value keeps the type it was synced with.
           stmt.run(...names.map((n) => row[n] as string | number | bigint | null));
         }
+      }
+      if (guards.beforeCommit !== undefined) {
+        const after = readTableRecords(db);
+        for (const [k, v] of configRecords(newText)) after.set(k, v);
+        guards.beforeCommit(after);
       }
       renameSync(tmp, configFile);
       moved = true;

@@ -2,11 +2,13 @@
 // "info.kvx" locally, the records of the Bitable table remotely, and the baseline file that holds
 // what both sides last agreed on. The secrets of the configuration are never among them: they stay
 // on this device, whatever the table holds.
+import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
+import { FormatException } from '../http_errors.ts';
 import type { FeishuApi } from './feishu_api.ts';
-import { canonicalJson, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
 
 /** The tables the sync carries, in the order they are read (and the order rows are inserted). */
 export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
@@ -35,10 +37,12 @@ export function tableRoot(appToken: string, tableId: string): string {
 export function readTableRecords(db: Database.Database): SyncRecords {
   const records: SyncRecords = new Map();
   for (const table of syncTables) {
-    const rows = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).all() as Array<Record<string, unknown>>;
-    for (const row of rows) {
-      const id = table === 'rooms' ? row.room_no : row.id;
-      records.set(`${table}/${String(id)}`, canonicalJson(row));
+    const select = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).raw(true);
+    const columns = select.columns().map((c) => c.name);
+    const write = canonicalRowWriter(columns);
+    const idAt = columns.indexOf(table === 'rooms' ? 'room_no' : 'id');
+    for (const row of select.all() as unknown[][]) {
+      records.set(`${table}/${String(idAt < 0 ? undefined : row[idAt])}`, write(row));
     }
   }
   return records;
@@ -63,9 +67,28 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
-/** The local records: the four tables in one transaction, then the configuration file's lines. */
-export async function readLocalRecords(db: Database.Database, configFile: string | null): Promise<SyncRecords> {
-  const records = db.transaction(() => readTableRecords(db))();
+/** The table records of a connection as they stood at a reading of its change counters. */
+export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords };
+
+/**
+ * The table records, read in one transaction, or `previous` when the tables cannot have changed
+ * since it was taken: the same connection, no row changed by it (SQLite counts every row it
+ * inserts, updates or deletes, also when the transaction rolls back) and nothing committed by any
+ * other connection (its data version). A run reads the local side three times, and mostly
+ * nothing has changed.
+ */
+export function tableSnapshot(db: Database.Database, previous: TableSnapshot | null = null): TableSnapshot {
+  return db.transaction(() => {
+    const changes = db.prepare('SELECT total_changes()').pluck().get();
+    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}`;
+    if (previous !== null && previous.db === db && previous.stamp === stamp) return previous;
+    return { db, stamp, records: readTableRecords(db) };
+  })();
+}
+
+/** The local records: the four tables in one transaction (or a snapshot of them), then the configuration file's lines. */
+export async function readLocalRecords(db: Database.Database, configFile: string | null, tables: TableSnapshot = tableSnapshot(db)): Promise<SyncRecords> {
+  const records = new Map(tables.records);
   if (configFile !== null) {
     for (const [k, v] of configRecords(decodeUtf8(await readFile(configFile)))) records.set(k, v);
   }
@@ -84,7 +107,12 @@ function _fieldText(value: unknown): string {
   throw new StateError('飞书同步字段类型不正确');
 }
 
-export async function readRemoteRecords(api: FeishuApi, root: string): Promise<RemoteRecords> {
+/**
+ * The remote records. `canonical` holds texts known to be canonical already (records this run or
+ * the last one read or agreed on): such a text is its own canonical form, so it is taken as it is
+ * instead of being decoded and written again.
+ */
+export async function readRemoteRecords(api: FeishuApi, root: string, canonical: ReadonlySet<string> = new Set()): Promise<RemoteRecords> {
   const items = await api.list(`${root}/records`);
   const ids = new Map<string, string>();
   const values: SyncRecords = new Map();
@@ -105,7 +133,7 @@ export async function readRemoteRecords(api: FeishuApi, root: string): Promise<R
     if (typeof recordId !== 'string') throw new TypeError('飞书记录缺少 record_id');
     // A secret someone put into the table is neither read nor touched.
     if (key.startsWith('config/') && localOnlyConfigKeys.has(key.slice('config/'.length))) continue;
-    values.set(key, canonicalJson(parseSyncJson(json)));
+    values.set(key, canonical.has(json) ? json : canonicalJson(parseSyncJson(json)));
     ids.set(key, recordId);
   }
   return { ids, values };
@@ -145,18 +173,31 @@ export function syncScratchFiles(configFile: string): string[] {
 }
 
 /**
- * The records both sides last agreed on, or null when there is no baseline for this table (none
- * yet, or one written for another table). A file that cannot be read as one fails the run.
+ * The JSON value of a file the sync keeps its state in; undefined when there is no such file.
+ * Only texts matter in these files, so the plain reader serves (many times faster on a large one).
  */
-export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
+async function _readStateFile(file: string): Promise<unknown> {
   let text: string;
   try {
     text = decodeUtf8(await readFile(file));
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
-  const doc = parseSyncJson(text);
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * The records both sides last agreed on, or null when there is no baseline for this table (none
+ * yet, or one written for another table). A file that cannot be read as one fails the run.
+ */
+export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
+  const doc = await _readStateFile(file);
+  if (doc === undefined) return null;
   if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   const values = doc.values;
@@ -201,4 +242,102 @@ export async function writeBaseline(file: string, target: string, values: SyncRe
     await unlink(tmp).catch(() => {});
     throw e;
   }
+}
+
+// The sync replaces the local data in one transaction and only then advances the baseline. A
+// process killed in between would leave the new data beside the old baseline, and the next run
+// would take what the replacement brought in (and every later change of it) for changes made on
+// both sides. So just before the replacement commits, the new baseline is kept beside the old one,
+// with the records it changes as they stood before and as they stand after: the next run sees
+// which of the two the local data shows, and adopts the new baseline or drops it.
+
+/** The baseline a replacement was about to agree on, kept until its run has written the baseline. */
+export function pendingBaselinePath(baselineFile: string): string {
+  return `${baselineFile}.pending`;
+}
+
+/** The pending baseline: its records, and the local records it changes, before and after (null: absent). */
+export type PendingBaseline = {
+  values: SyncRecords;
+  before: Map<string, string | null>;
+  after: Map<string, string | null>;
+};
+
+/**
+ * Writes the pending baseline synchronously (the caller is inside its transaction), through a
+ * temporary file and a rename, flushed: after any kill it is there whole or not at all.
+ */
+export function writePendingBaselineSync(file: string, target: string, values: SyncRecords, before: SyncRecords, after: SyncRecords): void {
+  const was: Record<string, string | null> = {};
+  const now: Record<string, string | null> = {};
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const b = before.get(key) ?? null;
+    const a = after.get(key) ?? null;
+    if (a === b) continue;
+    was[key] = b;
+    now[key] = a;
+  }
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, JSON.stringify({ target, values: Object.fromEntries(values), before: was, after: now }));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+}
+
+function _textMap(value: unknown, what: string, nullable: boolean): Map<string, string | null> {
+  if (!isPlainObject(value)) throw new TypeError(`待定同步基线缺少 ${what}`);
+  const map = new Map<string, string | null>();
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v !== 'string' && !(nullable && v === null)) throw new TypeError('待定同步基线的记录不是文本');
+    map.set(k, v);
+  }
+  return map;
+}
+
+/** The pending baseline of this table, or null when there is none (or one for another table). */
+export async function readPendingBaseline(file: string, target: string): Promise<PendingBaseline | null> {
+  const doc = await _readStateFile(file);
+  if (doc === undefined) return null;
+  if (!isPlainObject(doc)) throw new TypeError('待定同步基线不是 JSON 对象');
+  if (doc.target !== target) return null;
+  return {
+    values: _textMap(doc.values, 'values', false) as SyncRecords,
+    before: _textMap(doc.before, 'before', true),
+    after: _textMap(doc.after, 'after', true),
+  };
+}
+
+/**
+ * Whether the local records show the replacement committed ('after'), not committed ('before'),
+ * or cannot tell (null: the landlord changed records it touched since). Records it did not touch
+ * say nothing either way; a replacement that changed no record leaves the same data both ways.
+ */
+export function replacementSide(pending: PendingBaseline, local: SyncRecords): 'after' | 'before' | null {
+  let after = 0;
+  let before = 0;
+  for (const [key, value] of pending.after) {
+    const now = local.get(key) ?? null;
+    if (now === value) after++;
+    else if (now === pending.before.get(key)) before++;
+  }
+  if (before === 0) return after > 0 || pending.after.size === 0 ? 'after' : null;
+  return after === 0 ? 'before' : null;
+}
+
+/**
+ * Settles a pending baseline against the local records of this run: a committed replacement makes
+ * it the baseline, one that never committed is dropped. When the data cannot tell, it stays, and
+ * the run merges against the old baseline (which can only stop it, never lose a change).
+ */
+export async function settlePendingBaseline(baselineFile: string, target: string, local: SyncRecords): Promise<void> {
+  const file = pendingBaselinePath(baselineFile);
+  const pending = await readPendingBaseline(file, target);
+  if (pending === null) return;
+  const side = replacementSide(pending, local);
+  if (side === 'after') await writeBaseline(baselineFile, target, pending.values);
+  if (side !== null) await unlink(file).catch(() => {});
 }

@@ -12,6 +12,11 @@ export function real(value: number): Real {
   return new Real(value);
 }
 
+/** JSON text written beforehand by a writer that knows its shape; `writeJson` puts it in unchanged. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * A parsed JSON value: integer literals are numbers (bigints beyond the safe range), literals
  * with a fraction or an exponent are `Real`s, objects are plain objects.
@@ -53,6 +58,11 @@ export function realText(x: number): string {
   return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
+/** A number as `writeJson` writes it: -0 as 0, and what is not finite as null. */
+export function numberText(x: number): string {
+  return Number.isFinite(x) ? String(x + 0) : 'null';
+}
+
 /**
  * Compact JSON text. Members are written in insertion order (a `Map` keeps any key order);
  * a member whose value is undefined is written as null, so an absent optional field of a record
@@ -74,7 +84,7 @@ function _write(value: unknown, out: string[]): void {
       out.push(value ? 'true' : 'false');
       return;
     case 'number':
-      out.push(Number.isFinite(value) ? String(value + 0) : 'null');
+      out.push(numberText(value));
       return;
     case 'bigint':
       out.push(value.toString());
@@ -85,6 +95,10 @@ function _write(value: unknown, out: string[]): void {
   }
   if (value instanceof Real) {
     out.push(realText(value.value));
+    return;
+  }
+  if (value instanceof JsonText) {
+    out.push(value.text);
     return;
   }
   if (Array.isArray(value)) {

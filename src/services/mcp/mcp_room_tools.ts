@@ -2,13 +2,34 @@
 // arguments, runs the room operation and shapes the answer; a write ends with the tool table's
 // notification.
 import { Room } from '../../data/models/room.ts';
-import { createRoom, deleteRoom, getRoom, listRooms, updateRoom, type RoomChanges } from '../ops/room_ops.ts';
+import { createRoom, deleteRoom, getRoom, listRoomLines, listRooms, updateRoom, type RoomChanges } from '../ops/room_ops.ts';
 import { assign, assignKeys, given, intArg, reqStr, textArg, type AssignKey } from './mcp_args.ts';
-import { member, real, type JsonObject } from './mcp_json.ts';
+import { JsonText, member, numberText, real, realText, type JsonObject } from './mcp_json.ts';
 import { paymentRowJson, personJson, roomJson } from './mcp_shapes.ts';
 import { int, schema, str, type McpTool, type ToolContext } from './mcp_tool.ts';
 
+const _text = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+
+/**
+ * The list_rooms answer written straight from its 14 members per room: the same text as
+ * `writeJson(await listRoomsByRecords(args))`, without building and walking an object per room.
+ */
 async function _listRooms(args: JsonObject): Promise<unknown> {
+  const lines = await listRoomLines({ floor: textArg(args, 'floor') });
+  let rooms = '';
+  for (const { room, rentOwed, utilityOwed } of lines) {
+    rooms +=
+      `${rooms === '' ? '' : ','}{"roomNo":${_text(room.roomNo)},"floor":${_text(Room.floorOf(room.roomNo))}` +
+      `,"roomType":${_text(room.roomType)},"tenant":${_text(room.tenant)},"occupied":${Room.isOccupied(room)}` +
+      `,"rent":${realText(room.rent)},"paid":${numberText(room.paid)},"deposit":${numberText(room.deposit)}` +
+      `,"checkIn":${_text(room.checkIn)},"expire":${_text(room.expire)},"rentOwed":${numberText(rentOwed)}` +
+      `,"utilityOwed":${numberText(utilityOwed)},"utilityFee":${numberText(room.utilityFee)},"utilityPaid":${room.utilityPaid}}`;
+  }
+  return new JsonText(`{"total":${lines.length},"rooms":[${rooms}]}`);
+}
+
+/** The list_rooms answer built as an object and left to the generic writer: what `_listRooms` must equal. */
+export async function listRoomsByRecords(args: JsonObject): Promise<unknown> {
   const listed = await listRooms({ floor: textArg(args, 'floor') });
   const rooms = listed.map(({ room, rentOwed, utilityOwed }) => ({
     roomNo: room.roomNo,

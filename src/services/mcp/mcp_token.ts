@@ -1,7 +1,7 @@
 // The MCP endpoint's bearer token: kept beside the configuration in the documents folder, never
 // inside "info.kvx", a backup or the sync, so that only clients the landlord set up get in.
 import { mkdirSync } from 'node:fs';
-import { loadOrCreateToken } from '../../host/secret_file.ts';
+import { loadOrCreateToken } from '../secret_file.ts';
 
 export const mcpTokenFileName = 'mcp_token';
 

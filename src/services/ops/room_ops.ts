@@ -14,7 +14,7 @@ import { Room } from '../../data/models/room.ts';
 import { PaymentRepository } from '../../data/repository/payment_repository.ts';
 import { PersonRepository } from '../../data/repository/person_repository.ts';
 import { ReceiptRepository } from '../../data/repository/receipt_repository.ts';
-import { RoomRepository } from '../../data/repository/room_repository.ts';
+import { RoomRepository, type RoomListFields } from '../../data/repository/room_repository.ts';
 import { feesAtTodaysPrices, readingFields } from './meter_ops.ts';
 import {
   checkNewRoomNo,
@@ -178,6 +178,26 @@ export async function listRooms(filter: { floor?: string | null } = {}): Promise
       rentOwed: rent.get(room.roomNo) ?? 0,
       utilityOwed: utility.get(room.roomNo) ?? 0,
     }));
+}
+
+/** A room of the MCP room list: the fields it shows and what the room owes. */
+export type RoomListLine = { room: RoomListFields; rentOwed: number; utilityOwed: number };
+
+/**
+ * `listRooms` as the MCP room list needs it: the same rooms, order, filter and sums, read with
+ * only the columns it shows and both sums from one query.
+ */
+export async function listRoomLines(filter: { floor?: string | null } = {}): Promise<RoomListLine[]> {
+  const rooms = RoomRepository.instance.listFieldsSync();
+  const owed = await PaymentRepository.instance.unsettledByRoom();
+  const floor = filter.floor ?? null;
+  const lines: RoomListLine[] = [];
+  for (const room of rooms) {
+    if (floor !== null && Room.floorOf(room.roomNo) !== floor) continue;
+    const sums = owed.get(room.roomNo);
+    lines.push({ room, rentOwed: sums?.rent ?? 0, utilityOwed: sums?.utility ?? 0 });
+  }
+  return lines;
 }
 
 async function _detailOf(room: Room): Promise<RoomDetail> {

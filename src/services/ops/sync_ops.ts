@@ -3,7 +3,6 @@
 import { AppConfig } from '../../core/config/app_config.ts';
 import { boundFault, settingRow } from '../../core/config/settings_table.ts';
 import { StateError } from '../../core/utils/errors.ts';
-import type { LiveEvent } from '../../api/live_events.ts';
 import { DataBus } from '../data_bus.ts';
 import { FeishuSyncService, type SyncFlags } from '../feishu/feishu_sync_service.ts';
 import type { AppLifecycle, SchedulerTimers } from '../feishu/sync_scheduler.ts';
@@ -60,7 +59,8 @@ export async function updateFeishuSettings(change: FeishuSettingsChange): Promis
   await config.save();
 }
 
-export type FeishuPages = AppLifecycle & { broadcast(e: LiveEvent): void };
+/** The open pages as the sync sees them: whether one is shown, and where its status line goes. */
+export type FeishuPages = AppLifecycle & { broadcast(event: { type: 'syncStatus'; status: string }): void };
 
 /**
  * Start-up's last step: arms the automatic runs and carries the status line to the pages.

@@ -1,7 +1,7 @@
 // Asks the chosen code host for its newest proper release. Gitee lists releases (drafts and
 // pre-releases among them), GitHub names its latest one. Nothing here fails: any trouble (network,
 // time-out, a status other than 200, a reply of the wrong shape) means no release.
-import { Host } from '../../host/host_options.ts';
+import { Services } from '../service_setup.ts';
 import { allowedReleaseUrl } from './release_address.ts';
 import { contentLength, openUrl, readBody, releaseUserAgent, type OpenOptions } from './release_http.ts';
 import type { UpdateInfo } from './update_info.ts';
@@ -16,7 +16,7 @@ export const releaseRepo = 'brisel_moktan';
 export type ReleaseEndpoints = { giteeApi: string; githubApi: string; owner: string };
 
 export function releaseEndpoints(): ReleaseEndpoints {
-  const o = Host.options;
+  const o = Services.setup;
   return { giteeApi: o.giteeApi, githubApi: o.githubApi, owner: o.releaseOwner };
 }
 

@@ -1,8 +1,8 @@
 // The self-update in one place: the release check, the version comparison, the size probe, the
 // APK download and the note cleaning. Static members only; nothing is kept between calls.
 import { AppConfig } from '../../core/config/app_config.ts';
-import { dataDirs } from '../../host/data_root.ts';
-import { Host } from '../../host/host_options.ts';
+import { StateError } from '../../core/utils/errors.ts';
+import { Services } from '../service_setup.ts';
 import { downloadApk, type DownloadProgress } from './apk_download.ts';
 import { checkLatestFrom, probeApkSize } from './release_check.ts';
 import type { UpdateInfo, UpdateNoteEntry } from './update_info.ts';
@@ -31,7 +31,9 @@ export class UpdateService {
 
   /** Into the app's temporary folder; a listed size other than 0 must be met exactly. */
   static downloadApk(url: string, onProgress: DownloadProgress, isCancelled: () => boolean, expectedSize: number | null = null): Promise<string> {
-    return downloadApk(url, onProgress, isCancelled, { tempDir: dataDirs(Host.options.dataRoot).tmp, expectedSize });
+    const tempDir = Services.setup.downloadDir;
+    if (tempDir === null) return Promise.reject(new StateError('尚未设置下载目录'));
+    return downloadApk(url, onProgress, isCancelled, { tempDir, expectedSize });
   }
 
   static parseUpdateNotes(notes: string): UpdateNoteEntry[] {

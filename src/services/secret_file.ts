@@ -1,4 +1,5 @@
-// Secrets the host keeps beside the configuration (never inside it, never in backups or the sync).
+// Secrets kept beside the configuration (never inside it, never in backups or the sync): the MCP
+// token, and the host's page token.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
