@@ -58,6 +58,9 @@ export function progressNotice(due: number, paid: number): ShowNotificationArgs 
   };
 }
 
+/** How long the list of read marks may grow (in characters) before the stale ones are dropped. */
+export const readMarksBound = 64 * 1024;
+
 export class NotificationService {
   private static _instance: NotificationService | null = null;
 
@@ -90,7 +93,15 @@ export class NotificationService {
   }
 
   async markRead(item: NoticeItem): Promise<void> {
-    await AppConfig.instance.markNoticeRead(item.id);
+    const config = AppConfig.instance;
+    // Notice ids name their period, so marks read one by one would pile up period after period
+    // until "info.kvx" outgrew what a backup may carry; past the bound, only the marks of the
+    // current notices are kept (a notice no longer shown has nothing left to mark).
+    if (config.noticeReadIds.length > readMarksBound) {
+      const current = new Set(this.items.value.map((i) => i.id));
+      await config.markAllNoticeRead(config.noticeReadIds.split(',').filter((id) => current.has(id)));
+    }
+    await config.markNoticeRead(item.id);
     this._recount();
   }
 

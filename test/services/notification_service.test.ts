@@ -179,6 +179,20 @@ describe('unread count and read marks', () => {
     expect(service.unread.value).toBe(0);
   });
 
+  it('drops the marks of notices no longer shown once the marks outgrow their bound, keeping the current ones', async () => {
+    const stale = Array.from({ length: 4000 }, (_, i) => `rent-${i}-2020-01`);
+    await config.markAllNoticeRead([...stale, water.id]);
+    items = [rentA, water];
+    await service.refresh();
+    await service.markRead(rentA);
+    expect(config.noticeReadIds).toBe([water.id, rentA.id].join(','));
+    expect(service.unread.value).toBe(0);
+    // Below the bound every mark stays, whether or not its notice is still shown.
+    await config.markAllNoticeRead(stale.slice(0, 10));
+    await service.markRead(rentA);
+    expect(config.noticeReadIds).toBe([...stale.slice(0, 10), rentA.id].join(','));
+  });
+
   it('an id only read as part of another does not count as read', async () => {
     await config.markAllNoticeRead(['rent-101-2026-031', 'x']);
     items = [rentA];
