@@ -38,10 +38,12 @@ function loadedWith(entry: string): { files: Set<string>; packages: Set<string>;
 }
 
 describe('the app bundle', { timeout: 60_000 }, () => {
-  it("leaves the page API's routers and schemas to a file loaded apart, and still has it", () => {
+  it("leaves the page API's routers and schemas to a file loaded apart, and still has it, and no package that only a few uses need", () => {
     execFileSync(process.execPath, ['bin/build.js', 'app'], { cwd: repoRoot, stdio: 'ignore' });
     const atStart = loadedWith('orlenta.js');
     expect([...atStart.packages].filter((p) => p === 'zod' || p.startsWith('@trpc/'))).toEqual([]);
+    // Backups, restores, MCP request bodies and the sync's records load theirs at first use.
+    expect([...atStart.packages].filter((p) => p === 'fflate' || p === 'lossless-json')).toEqual([]);
     const api = [...atStart.later].filter((f) => f.startsWith('page_api-'));
     expect(api).toHaveLength(1);
     expect(loadedWith(api[0]).packages).toContain('zod');
