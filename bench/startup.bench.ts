@@ -1,19 +1,22 @@
 // Start to ready of the app process as `npm start` runs it (the bundle in dist/app) against the
-// TypeScript sources through the runtime loader, over an empty data root and over a building of
-// 1,000 rooms with ten years of monthly bills: from the spawn to the printed page address, and the
-// peak memory by then.
+// TypeScript sources through the runtime loader, over an empty data root (a first start) and over
+// a building of 1,000 rooms with ten years of monthly bills that has started before (its settings
+// file is there): from the spawn to the printed page address, and the peak memory by then. The
+// goal, start to ready of the bundle within twice the floor, is printed beside it, and the load
+// average of the machine beside each group, since a busy machine stretches every figure.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { AppConfig } from '../src/core/config/app_config.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
 import { DateUtil } from '../src/core/utils/date_util.ts';
 import { prepareDataDirs } from '../src/host/data_root.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const runs = 5;
+const runs = 9;
 const clock = '2025-07-20 09:00';
 
 type Sample = { ms: number; peakKiB: number };
@@ -33,10 +36,11 @@ process.on('SIGTERM', () => process.exit(0));
 `;
 
 const floorWay = 'bare node (floor)';
+const bundleWay = 'bundle (npm start)';
 
 const ways: Array<[string, string[]]> = [
   [floorWay, ['-e', _bare, '--']],
-  ['bundle (npm start)', ['bin/orlenta.js']],
+  [bundleWay, ['bin/orlenta.js']],
   [
     'sources through the loader',
     [
@@ -55,9 +59,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 1,000 rooms, each with ten years of settled rent, water and electricity bills. */
-function seedBuilding(root: string): void {
-  const helper = new DatabaseHelper({ path: databasePathIn(prepareDataDirs(root).databases) });
+/** 1,000 rooms, each with ten years of settled rent, water and electricity bills, and the settings file. */
+async function seedBuilding(root: string): Promise<void> {
+  const dirs = prepareDataDirs(root);
+  await new AppConfig({ documentsDir: dirs.documents }).init();
+  const helper = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
   const db = helper.database;
   const room = db.prepare("INSERT INTO rooms (room_no, rent, tenant) VALUES (?, ?, '租户')");
   const bill = db.prepare(
@@ -113,12 +119,13 @@ export async function run(): Promise<void> {
   execFileSync(process.execPath, ['bin/build.js', 'app'], { cwd: repoRoot, stdio: 'inherit' });
   const building = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-building-'));
   try {
-    seedBuilding(building);
+    await seedBuilding(building);
     for (const [label, template] of [
       ['empty data root', null],
-      ['1,000 rooms × 10 years of bills', building],
+      ['1,000 rooms × 10 years of bills, started before', building],
     ] as const) {
-      console.log(`${label} (median of ${runs}, start to ready, peak memory):`);
+      const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+      console.log(`${label} (median of ${runs}, start to ready, peak memory; load average ${load}):`);
       const results = new Map<string, Sample[]>(ways.map(([name]) => [name, []]));
       // Taking turns, so that a busy moment of the machine falls on both.
       for (let i = 0; i < runs; i++) {
@@ -128,10 +135,10 @@ export async function run(): Promise<void> {
       for (const [name, samples] of results) {
         const ms = median(samples.map((s) => s.ms));
         const mib = median(samples.map((s) => s.peakKiB)) / 1024;
-        const goal =
-          name === floorWay ? '' : `   ${(ms / floor).toFixed(2)}× floor (goal ≤ 2×: ${ms <= 2 * floor ? 'met' : 'MISSED'})`;
+        const ratio = name === floorWay ? '' : `   ${(ms / floor).toFixed(2)}× floor`;
+        const goal = name === bundleWay ? ` (goal ≤ 2×: ${ms <= 2 * floor ? 'met' : 'MISSED'})` : '';
         console.log(
-          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms   ${mib.toFixed(0).padStart(4)} MiB${goal}`,
+          `  ${name.padEnd(28)} ${ms.toFixed(0).padStart(5)} ms   ${mib.toFixed(0).padStart(4)} MiB${ratio}${goal}`,
         );
       }
     }

@@ -87,25 +87,50 @@ const _sourcePlace = {
 async function _buildApp() {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [path.join(root, 'src', 'launcher.ts')],
+    entryPoints: { [path.basename(appBundle, '.js')]: path.join(root, 'src', 'launcher.ts') },
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     // Packages stay where npm put them (better-sqlite3 is native code); only our sources are bundled.
     packages: 'external',
+    // What the app imports only when it is needed comes in its own files beside the bundle (in the
+    // same folder, so that the places written by `_sourcePlace` hold for them too).
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     sourcemap: 'linked',
     write: false,
-    outfile: appBundle,
+    outdir: appDir,
     plugins: [_sourcePlace],
     logLevel: 'warning',
   });
-  // Written beside and renamed over, so a process starting meanwhile reads the old bundle or the new.
+  // Written beside and renamed over, so a process starting meanwhile reads the old bundle or the
+  // new; the bundle goes last, once every file it imports is in place.
   mkdirSync(appDir, { recursive: true });
-  for (const f of result.outputFiles) {
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path === appBundle) - Number(b.path === appBundle));
+  for (const f of files) {
     const tmp = `${f.path}.${process.pid}.tmp`;
     writeFileSync(tmp, f.contents);
     renameSync(tmp, f.path);
+  }
+  _pruneOutputs(files.map((f) => path.basename(f.path)));
+}
+
+/**
+ * The split files carry their content's hash in their names, so each build adds new ones. Those
+ * of this build and of the one before stay (a process started from the older bundle may still
+ * import one); older ones go.
+ */
+function _pruneOutputs(names) {
+  const list = path.join(appDir, '.build-files');
+  let before = [];
+  try {
+    before = JSON.parse(readFileSync(list, 'utf8'));
+  } catch {}
+  writeFileSync(list, JSON.stringify(names));
+  const keep = new Set([...names, ...before]);
+  for (const name of readdirSync(appDir)) {
+    if (/\.js(\.map)?$/.test(name) && !keep.has(name)) rmSync(path.join(appDir, name), { force: true });
   }
 }
 

@@ -12,6 +12,7 @@ import { loadOrCreateToken } from './services/secret_file.ts';
 import { runStartup, type Stops } from './startup.ts';
 import type { StartupFailure } from './api/startup_error_page.ts';
 import { startupFailureOf } from './host/startup_failure.ts';
+import { hostStartupReleaseCheck } from './host/host_startup.ts';
 
 export const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -119,6 +120,7 @@ export async function startApp({ options, uiDir, print = console.log }: StartOpt
     say(`Orlenta 页面：${page.signInUrl(_publicBase(page, options))}`);
     for (const line of services?.addressLines() ?? []) say(line);
     services?.afterShown();
+    hostStartupReleaseCheck();
 
     return {
       dirs,

@@ -2,7 +2,6 @@
 // loopback address (against DNS rebinding). Beyond loopback every API call and the live stream
 // need the access token, which the page keeps for its own origin and sends as a bearer header;
 // the page's files themselves hold no data and are served to anyone who may reach the port.
-import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -10,13 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
-import { base64Length } from '../core/utils/base64.ts';
 import { errorText } from '../core/utils/errors.ts';
-import { chunkLimitBytes } from '../host/host_files.ts';
-import { meterPhotoLimitBytes } from '../services/llm/llm_service.ts';
-import { receiptImageLimitBytes } from '../services/receipt_exporter.ts';
 import { acceptedEncodings, cacheControlOf, encodedCopies } from './page_files.ts';
-import { appRouter } from './router.ts';
+import type { PageApiHandler } from './page_api.ts';
 import { startupErrorPage, type StartupFailure } from './startup_error_page.ts';
 
 export type PageServerOptions = {
@@ -72,13 +67,8 @@ function _fromThisMachine(req: http.IncomingMessage): boolean {
 
 export class PageServer {
   private readonly _server: http.Server | https.Server;
-  private readonly _trpc = createHTTPHandler({
-    router: appRouter,
-    basePath: '/api/trpc/',
-    // The largest thing the page sends is one of these, in base64, with a little JSON around it.
-    maxBodySize: base64Length(Math.max(meterPhotoLimitBytes, receiptImageLimitBytes, chunkLimitBytes)) + 64 * 1024,
-    createContext: ({ req }) => ({ pageId: (req.headers['x-orlenta-page'] as string | undefined) ?? null }),
-  });
+  private _api: PageApiHandler | null = null;
+  private _apiLoad: Promise<PageApiHandler> | null = null;
   private _port = 0;
 
   constructor(private readonly opts: PageServerOptions) {
@@ -123,6 +113,8 @@ export class PageServer {
         this._server.on('error', (e) => (this.opts.log ?? console.error)(`页面服务出错：${errorText(e)}`));
         this._port = (this._server.address() as { port: number }).port;
         resolve();
+        // Loaded now that the page is reachable, so that the page's first call seldom waits for it.
+        this._loadApi().catch(() => {});
       });
     });
   }
@@ -130,6 +122,22 @@ export class PageServer {
   close(): Promise<void> {
     this._server.closeAllConnections();
     return new Promise((r) => this._server.close(() => r()));
+  }
+
+  /**
+   * The API's routers and schemas take as long to load as the rest of the app process together,
+   * and nothing before the page listens needs them: they are loaded once, apart, and a call that
+   * comes before they are in waits for them. A load that failed is tried again by the next call.
+   */
+  private _loadApi(): Promise<PageApiHandler> {
+    this._apiLoad ??= import('./page_api.ts').then(
+      (m) => (this._api = m.createPageApi()),
+      (e: unknown) => {
+        this._apiLoad = null;
+        throw e;
+      },
+    );
+    return this._apiLoad;
   }
 
   private _allowed(req: http.IncomingMessage, url: URL): 'ok' | 'host' | 'token' {
@@ -188,7 +196,11 @@ export class PageServer {
         res.writeHead(403).end();
         return;
       }
-      this._trpc(req, res);
+      if (this._api) this._api(req, res);
+      else
+        this._loadApi()
+          .then((api) => api(req, res))
+          .catch((e: unknown) => this._fail(res, e));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

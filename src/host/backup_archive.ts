@@ -18,12 +18,14 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { zipSync } from 'fflate';
 import { AppException } from '../core/utils/errors.ts';
 import { writeNewFile } from './host_files.ts';
 import { checkKnownSchema, UnknownSchema } from './known_schema.ts';
 import { checkReadableConfig, checkReadableRows, UnreadableData } from './restore_check.ts';
 import { zipEntries, zipEntryData, ZipFormatError } from './zip_entries.ts';
+import { lazyPackage } from '../core/utils/lazy_package.ts';
+
+const _fflate = lazyPackage<typeof import('fflate')>('fflate');
 
 export const dbEntryName = 'rental.db';
 export const configEntryName = 'info.kvx';
@@ -96,7 +98,7 @@ export async function writeBackupArchive(opts: { dbPath: string; configPath: str
   const db = await _databaseBytes(opts.dbPath, opts.backupsDir);
   const config = readFileSync(opts.configPath);
   const mtime = opts.at;
-  const zip = zipSync(
+  const zip = _fflate().zipSync(
     {
       [dbEntryName]: [db, { level: 6, mtime }],
       [configEntryName]: [config, { level: 6, mtime }],

@@ -27,10 +27,12 @@ function _helper(): DatabaseHelper | null {
   }
 }
 
-/** Connects our host to the bridge and makes connecting pages get its notifications. Run before the update schedule. */
+/**
+ * Connects our host to the bridge and makes connecting pages get its notifications. Run before the
+ * update schedule. The host's release check is given to it once the page is shown.
+ */
 export function hostStartupConnect(dirs: DataDirs): () => void {
   const host = new OrlentaHost({ dirs, database: _database });
-  host.updates.checker = releaseChecker(host.notices);
   const before = NativeBridge.channel;
   OrlentaHost.instance = host;
   NativeBridge.channel = host;
@@ -43,6 +45,16 @@ export function hostStartupConnect(dirs: DataDirs): () => void {
     if (NativeBridge.channel === host) NativeBridge.channel = before;
     if (OrlentaHost.instance === host) OrlentaHost.instance = null;
   };
+}
+
+/**
+ * Gives the connected host its release check, which makes the check owed since start run now.
+ * Called once the page is shown: the check's first connection (its TLS set-up above all) costs
+ * more than several start-up steps, and the schedule promises it after start, not before ready.
+ */
+export function hostStartupReleaseCheck(): void {
+  const host = OrlentaHost.instance;
+  if (host !== null && host.updates.checker === null) host.updates.checker = releaseChecker(host.notices);
 }
 
 /** The update-schedule synchroniser listens to the configuration and runs once. */

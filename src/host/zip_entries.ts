@@ -2,7 +2,9 @@
 // as stored, data is inflated only into a buffer of its announced size (which the caller caps),
 // and each entry's length and CRC-32 must match what the archive says.
 import zlib from 'node:zlib';
-import { inflateSync } from 'fflate';
+import { lazyPackage } from '../core/utils/lazy_package.ts';
+
+const _fflate = lazyPackage<typeof import('fflate')>('fflate');
 
 export class ZipFormatError extends Error {
   override name = 'ZipFormatError';
@@ -114,7 +116,7 @@ export function zipEntryData(data: Uint8Array, entry: ZipEntry): Uint8Array {
     // Deflate cannot expand more than about 1032 times; more is a lie about the size.
     if (entry.size > entry.compressedSize * 1032 + 1024) throw new ZipFormatError(`${entry.name} 的长度不符`);
     try {
-      out = inflateSync(raw, { out: new Uint8Array(entry.size) });
+      out = _fflate().inflateSync(raw, { out: new Uint8Array(entry.size) });
     } catch {
       throw new ZipFormatError(`${entry.name} 的数据已损坏`);
     }

@@ -6,6 +6,7 @@ import { Person } from '../../src/data/models/person.ts';
 import { Receipt } from '../../src/data/models/receipt.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { RowTypeError, type RowMap } from '../../src/data/models/row_value.ts';
+import { readAll } from '../../src/data/repository/statement_cache.ts';
 
 const fullRoom: Room = Room.create({
   roomNo: '301',
@@ -346,6 +347,48 @@ describe('row maps through the database', () => {
     });
     const bare = Receipt.create({ roomNo: '301', period: '2025-07', createdAt: '2025-07-01 08:00' });
     expect(Receipt.fromMap(roundTrip('receipts', Receipt.toMap(bare)))).toEqual({ ...bare, id: 2 });
+  });
+});
+
+describe('records read from raw rows', () => {
+  let helper: DatabaseHelper;
+  beforeEach(() => {
+    helper = new DatabaseHelper({ path: ':memory:' });
+    const db = helper.database;
+    db.prepare(
+      `INSERT INTO rooms (${Object.keys(Room.toMap(fullRoom)).join(', ')}) VALUES (${Object.keys(Room.toMap(fullRoom))
+        .map((c) => `@${c}`)
+        .join(', ')})`,
+    ).run(Room.toMap(fullRoom));
+    db.exec(`INSERT INTO rooms (room_no, rent, tenant, check_in) VALUES ('102', 800, NULL, NULL)`);
+    db.exec(`INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled, pay_time, remark)
+      VALUES ('301', 'rent', '2025-06', 1500, 800, 0, NULL, NULL), ('301', 'water', '2025-06', 36, 36, 1, '2025-06-03 09:15', '备注')`);
+  });
+  afterEach(() => helper.close());
+
+  const objects = <T>(sql: string, fromMap: (m: RowMap) => T) =>
+    helper.database
+      .prepare(sql)
+      .all()
+      .map((row) => fromMap(row as RowMap));
+
+  it.each([
+    ['every room', 'SELECT * FROM rooms ORDER BY room_no', 'rooms', Room],
+    ['rooms without some columns', 'SELECT room_no, rent FROM rooms', 'rooms', Room],
+    ['rooms with a name given twice (the last counts)', "SELECT *, 'x' AS tenant FROM rooms", 'rooms', Room],
+    ['every bill', 'SELECT * FROM payments', 'payments', Payment],
+  ] as const)('gives the records of object rows for %s', (_name, sql, table, model) => {
+    const read = model.read as (r: Parameters<typeof Room.read>[0]) => unknown;
+    const fromMap = model.fromMap as (m: RowMap) => unknown;
+    expect(readAll(helper.database, sql, table, read)).toEqual(objects(sql, fromMap));
+  });
+
+  it('refuses a stored value of the wrong type with the same error', () => {
+    helper.database.exec("UPDATE payments SET due = 'abc' WHERE pay_type = 'water'");
+    const sql = 'SELECT * FROM payments';
+    expect(() => objects(sql, Payment.fromMap)).toThrow('payments.due 应为整数，实际为文本');
+    expect(() => readAll(helper.database, sql, 'payments', Payment.read)).toThrow(RowTypeError);
+    expect(() => readAll(helper.database, sql, 'payments', Payment.read)).toThrow('payments.due 应为整数，实际为文本');
   });
 });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -17,6 +17,7 @@ import { RoomRepository } from '../../src/data/repository/room_repository.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { newerDatabaseText } from '../../src/data/db/database_helper.ts';
 import { McpServer } from '../../src/services/mcp/mcp_server.ts';
+import { UpdateService } from '../../src/services/update/update_service.ts';
 
 function fetchText(url: string) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -102,6 +103,24 @@ describe('start-up', () => {
       expect(bills.map((b) => b.payType)).toContain('rent');
     } finally {
       await again.stop();
+    }
+  });
+
+  it("runs the host's release check owed since start once the page is shown, not among the steps before", async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'orl-start-'));
+    const printed: string[] = [];
+    const shownAtCheck: boolean[] = [];
+    const check = vi.spyOn(UpdateService, 'checkLatestFrom').mockImplementation(async () => {
+      shownAtCheck.push(printed.some((l) => l.startsWith('Orlenta 页面：')));
+      return null;
+    });
+    const app = await startApp({ options: options(root), uiDir: ui, print: (l) => printed.push(l) });
+    try {
+      await vi.waitFor(() => expect(check).toHaveBeenCalled());
+      expect(shownAtCheck).toEqual([true]);
+    } finally {
+      check.mockRestore();
+      await app.stop();
     }
   });
 

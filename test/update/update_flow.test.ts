@@ -8,7 +8,7 @@ import { AppConfig } from '../../src/core/config/app_config.ts';
 import { releaseChecker, releaseNoticeId } from '../../src/host/background_update_check.ts';
 import { prepareDataDirs, type DataDirs } from '../../src/host/data_root.ts';
 import { HostNotices } from '../../src/host/host_notices.ts';
-import { hostStartupConnect, hostStartupUpdateSchedule } from '../../src/host/host_startup.ts';
+import { hostStartupConnect, hostStartupReleaseCheck, hostStartupUpdateSchedule } from '../../src/host/host_startup.ts';
 import { Host } from '../../src/host/host_options.ts';
 import { OrlentaHost } from '../../src/host/orlenta_host.ts';
 import { PageLink } from '../../src/host/page_link.ts';
@@ -214,11 +214,14 @@ describe('background check of the host', () => {
     expect(fake.requests.every((r) => r.url === '/repos/brisel/brisel_moktan/releases/latest')).toBe(true);
   });
 
-  it('runs at start-up once the schedule is enabled, on the configured source', async () => {
+  it('runs at start-up once the schedule is enabled, on the configured source, when the page is shown', async () => {
     fake.gitee = { json: [release('1.2.5')] };
     const disconnect = hostStartupConnect(dirs);
     const stop = hostStartupUpdateSchedule(config);
     try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fake.requests).toEqual([]);
+      hostStartupReleaseCheck();
       await vi.waitFor(() => expect(OrlentaHost.instance!.notices.get(releaseNoticeId)?.title).toBe('发现新版本 V1.2.5'));
       expect(fake.requests.map((r) => r.url)).toEqual(['/api/v5/repos/brisel/brisel_moktan/releases?per_page=50']);
     } finally {

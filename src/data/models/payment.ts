@@ -49,7 +49,11 @@ export const Payment = {
   },
 
   fromMap(map: RowMap): Payment {
-    const r = new RowReader('payments', map);
+    return Payment.read(new RowReader('payments', map));
+  },
+
+  /** The record from a reader of its row (an object row, or a raw one). */
+  read(r: RowReader): Payment {
     return {
       id: r.intOrNull('id'),
       roomNo: r.text('room_no'),

@@ -127,7 +127,11 @@ export const Room = {
 
   /** Missing texts read "", missing numbers 0; a value of another type than its column's throws. */
   fromMap(map: RowMap): Room {
-    const r = new RowReader('rooms', map);
+    return Room.read(new RowReader('rooms', map));
+  },
+
+  /** The record from a reader of its row (an object row, or a raw one). */
+  read(r: RowReader): Room {
     return {
       roomNo: r.text('room_no'),
       rent: r.real('rent'),

@@ -52,7 +52,7 @@ export class RowReader {
     private readonly _map: RowMap,
   ) {}
 
-  private _value(column: string): unknown {
+  protected _value(column: string): unknown {
     return Object.hasOwn(this._map, column) ? this._map[column] : undefined;
   }
 
@@ -95,6 +95,33 @@ export class RowReader {
   /** A 1/0 column: missing reads as 0; only exactly 1 is true. */
   flag(column: string): boolean {
     return this.int(column) === 1;
+  }
+}
+
+/**
+ * The same reading over rows as SQLite hands them out in raw mode, each a list of values in column
+ * order: that spares building an object per row, which costs more than reading the record from
+ * it. `columns` gives each name its place; of a name that comes twice the last counts, as in an
+ * object row. One reader reads a whole result, row after row (`at`).
+ */
+export class RawRowReader extends RowReader {
+  private _row: readonly unknown[] = [];
+
+  constructor(
+    table: string,
+    private readonly _columns: ReadonlyMap<string, number>,
+  ) {
+    super(table, {});
+  }
+
+  at(row: readonly unknown[]): this {
+    this._row = row;
+    return this;
+  }
+
+  protected override _value(column: string): unknown {
+    const i = this._columns.get(column);
+    return i === undefined ? undefined : this._row[i];
   }
 }
 

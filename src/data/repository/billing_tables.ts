@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { Payment } from '../models/payment.ts';
 import type { RowMap } from '../models/row_value.ts';
-import { prepared } from './statement_cache.ts';
+import { prepared, readAll } from './statement_cache.ts';
 
 type Db = Database.Database;
 
@@ -133,13 +133,11 @@ export class BillSnapshot extends PaymentRows {
   static load(db: Db): BillSnapshot | null {
     const snapshot = new BillSnapshot(db);
     try {
-      for (const row of prepared(db, _latestSql).all()) {
-        const bill = Payment.fromMap(row as RowMap);
+      for (const bill of readAll(db, _latestSql, 'payments', Payment.read)) {
         if (!_ascii.test(bill.period)) return null;
         snapshot._latest.set(_slot(bill.roomNo, bill.payType), bill);
       }
-      for (const row of prepared(db, _openSql).all()) {
-        const bill = Payment.fromMap(row as RowMap);
+      for (const bill of readAll(db, _openSql, 'payments', Payment.read)) {
         if (!_ascii.test(bill.period)) return null;
         const slot = _slot(bill.roomNo, bill.payType);
         const list = snapshot._open.get(slot);

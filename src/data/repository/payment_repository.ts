@@ -30,7 +30,7 @@ import {
 import { BillSnapshot, PaymentRows } from './billing_tables.ts';
 import { addsUpExactly, plainInt, sumOf } from './exact_sums.ts';
 import { RoomRepository } from './room_repository.ts';
-import { prepared } from './statement_cache.ts';
+import { prepared, readAll } from './statement_cache.ts';
 
 type Db = DatabaseHelper['database'];
 
@@ -107,9 +107,7 @@ function _now(): string {
 }
 
 function _rows(db: Db, sql: string, ...params: unknown[]): Payment[] {
-  return prepared(db, sql)
-    .all(...params)
-    .map((row) => Payment.fromMap(row as RowMap));
+  return readAll(db, sql, 'payments', Payment.read, ...params);
 }
 
 function _checkAmount(amount: number): void {

@@ -8,7 +8,7 @@ import { DatabaseHelper, intParam } from '../db/database_helper.ts';
 import { Room } from '../models/room.ts';
 import { RowReader, type RowMap } from '../models/row_value.ts';
 import { addsUpExactly, plainInt, plainNumber, sumOf } from './exact_sums.ts';
-import { prepared } from './statement_cache.ts';
+import { prepared, readAll } from './statement_cache.ts';
 
 const _columns = Object.keys(Room.toMap(Room.create()));
 const _insertSql = `INSERT INTO rooms (${_columns.join(', ')}) VALUES (${_columns.map((c) => `@${c}`).join(', ')})`;
@@ -98,9 +98,7 @@ export class RoomRepository {
   }
 
   allSync(): Room[] {
-    return prepared(this._db, 'SELECT * FROM rooms ORDER BY room_no ASC')
-      .all()
-      .map((row) => Room.fromMap(row as RowMap));
+    return readAll(this._db, 'SELECT * FROM rooms ORDER BY room_no ASC', 'rooms', Room.read);
   }
 
   /**

@@ -3,10 +3,12 @@
 // in decimal, reals always with a fraction or an exponent (1500 and 1500.0 are different
 // records). Values follow what the database hands out with safe integers on: a bigint is an
 // integer, a number is a real. JSON.parse cannot keep that apart, hence our own reading.
-import { parse } from 'lossless-json';
+import { lazyPackage } from '../../core/utils/lazy_package.ts';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
 import { realText } from '../mcp/mcp_json.ts';
+
+const _losslessJson = lazyPackage<typeof import('lossless-json')>('lossless-json');
 
 /** Record key → canonical JSON text, in the order the records were read. */
 export type SyncRecords = Map<string, string>;
@@ -32,7 +34,7 @@ export function parseSyncJson(text: string): SyncValue {
   const fast = _parseCanonical(text);
   if (fast !== undefined) return fast;
   try {
-    return parse(text, null, {
+    return _losslessJson().parse(text, null, {
       parseNumber: _parseNumber,
       onDuplicateKey: ({ newValue }) => newValue,
     }) as SyncValue;

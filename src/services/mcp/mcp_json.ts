@@ -1,7 +1,9 @@
 // JSON as the MCP endpoint speaks it. Clients see the monthly rent and the unit prices as reals
 // ("800.0"), and a receipt id given as 5.0 is not the integer 5, so neither JSON.parse nor
 // JSON.stringify can serve: both lose the difference between an integer and a real.
-import { parse } from 'lossless-json';
+import { lazyPackage } from '../../core/utils/lazy_package.ts';
+
+const _losslessJson = lazyPackage<typeof import('lossless-json')>('lossless-json');
 
 /** A real number that is written with a fractional part, 800 → "800.0". */
 export class Real {
@@ -32,7 +34,7 @@ function _parseNumber(text: string): number | bigint | Real {
 
 /** The JSON value of a text; throws a SyntaxError on anything that is not exactly one JSON value. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
+  return _losslessJson().parse(text, null, {
     parseNumber: _parseNumber,
     // The last of repeated members wins, as in every common JSON reader.
     onDuplicateKey: ({ newValue }) => newValue,
