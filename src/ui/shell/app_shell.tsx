@@ -29,7 +29,7 @@ import { shellHooks } from './shell_hooks.ts';
 import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
 import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
-import { TabView } from './tab_view.tsx';
+import { pinCardsOnScreen, TabView } from './tab_view.tsx';
 import { preloadTabRoots, tabItems, tabRoots } from './tab_roots.tsx';
 import { allowLeaving, unsavedInput } from './unsaved_input.ts';
 import { useValue } from './value_notifier.ts';
@@ -57,6 +57,8 @@ class _ShellState {
   predictiveBack = false;
   /** The shell is on screen (between its mount and its removal). */
   shown = false;
+  /** The shell's element while it is on screen. */
+  element: HTMLElement | null = null;
   private _checkingUpdate = false;
   private _wasPaused = false;
   private _firstFrameDone = false;
@@ -92,9 +94,20 @@ class _ShellState {
   };
 
   /**
+   * Lays out a hidden tab's list ahead of its first visit (its first showing would otherwise lay
+   * out every card at the tap), and keeps the cards then on screen rendered, as a tab that has
+   * been shown keeps them.
+   */
+  prepareHidden = (index: number): void => {
+    if (index === this.tabIndex.value) return;
+    const tab = this.element?.querySelector<HTMLElement>(`[data-tab="${tabItems[index].key}"]`);
+    if (tab) pinCardsOnScreen(tab);
+  };
+
+  /**
    * After the first tab's figures: the other tabs' chunks, then each of their roots, then each of
    * their long lists, one piece per idle callback, each drawn as a transition (in slices that give
-   * way to a tap). Returns the cancel.
+   * way to a tap), then each hidden list laid out. Returns the cancel.
    */
   buildRest = (): (() => void) => {
     const later = this.navigators.map((_, i) => i).filter((i) => i !== 0);
@@ -107,6 +120,7 @@ class _ShellState {
             this.listWanted[i].value = true;
           }),
       ),
+      ...later.map((i) => () => this.prepareHidden(i)),
     ];
     let next = 0;
     let cancel: () => void = () => {};
@@ -272,6 +286,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
 
   useEffect(() => {
     state.shown = true;
+    state.element = root.current;
     // Only a test build carries the browser tests' harness: in the product the condition is
     // false when the page is built, and the harness is left out of the bundle.
     const removeHarness =
@@ -293,6 +308,7 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
     if (firstFiguresShown.value) buildRest();
     return () => {
       state.shown = false;
+      state.element = null;
       stopWaiting();
       clearTimeout(fallback);
       cancelRest?.();
