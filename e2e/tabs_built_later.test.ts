@@ -17,7 +17,9 @@ async function seed(): Promise<void> {
   for (let i = 0; i < roomCount; i++) {
     const roomNo = String((Math.floor(i / 20) + 1) * 100 + (i % 20) + 1);
     await RoomRepository.instance.insert(Room.create({ roomNo, tenant: `租户${i + 1}`, rent: 1000 }));
-    await PaymentRepository.instance.upsert(Payment.create({ roomNo, payType: 'rent', period: '2025-07', due: 1000 }));
+    await PaymentRepository.instance.upsert(
+      Payment.create({ roomNo, payType: 'rent', period: '2025-07', due: 1000 }),
+    );
   }
 }
 
@@ -82,7 +84,10 @@ describe.skipIf(!hasBrowser)('tabs built after the first figures', () => {
         })),
       ).toEqual({ inert: true, visibility: 'hidden' });
     }
-    await page.getByTestId('tab-view-settings').getByTestId('collapsing-top-bar').waitFor({ state: 'attached' });
+    await page
+      .getByTestId('tab-view-settings')
+      .getByTestId('collapsing-top-bar')
+      .waitFor({ state: 'attached' });
     expect(await page.getByTestId('tab-view-home').getByTestId('home-hero').isVisible()).toBe(true);
     await ctx.close();
   });
