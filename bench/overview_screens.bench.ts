@@ -180,7 +180,11 @@ const _phone = {
 /** The page's entry script and what it imports at once, as index.html names them: gzip bytes as served. */
 function firstScriptBytes(): { files: number; bytes: number } {
   const html = readFileSync(path.join(uiDir, 'index.html'), 'utf8');
-  const names = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const names = [
+    ...html.matchAll(
+      /<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="(\/assets\/[^"]+\.js)"/g,
+    ),
+  ].map((m) => m[1]);
   const bytes = names.reduce((n, name) => n + readFileSync(path.join(uiDir, `${name}.gz`)).length, 0);
   return { files: names.length, bytes };
 }
@@ -239,6 +243,12 @@ export async function run(): Promise<void> {
   try {
     const first = firstScriptBytes();
     console.log(
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(
       `script before the first tab: ${first.files} file(s), ${(first.bytes / 1024).toFixed(1)} KiB gzip — ${first.bytes <= firstScriptGoalBytes ? 'within' : 'OVER'} the goal of ${firstScriptGoalBytes / 1024} KiB`,
     );
     // Taking turns would not help here: each round is a profile of its own. The floor first.
@@ -276,7 +286,9 @@ export async function run(): Promise<void> {
       await page.close();
     }
     console.log(`dashboard, a later visit (first API request → shown): ${verdict(fromRequest)}`);
-    console.log(`dashboard, a later visit (navigation → shown, the shell from the service worker): ${verdict(fromNavigation)}`);
+    console.log(
+      `dashboard, a later visit (navigation → shown, the shell from the service worker): ${verdict(fromNavigation)}`,
+    );
 
     const page = await ctx.newPage();
     await page.goto(app.url);

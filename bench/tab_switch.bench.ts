@@ -6,7 +6,8 @@
 //   are done). What the landlord waits for; on a busy machine it grows with the load.
 // - main-thread CPU: the thread time of the click's task and of the frame that follows it, read
 //   from a trace. What the switch itself costs, much the same however busy the machine is.
-// The first visit of each tab, which builds its long list, is timed once beside them.
+// The first visit of each tab, whose long list was built in idle time after the dashboard's
+// figures, is timed once beside them (the bench waits for that idle time first).
 // Needs the built page (`npm run build:ui`).
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,8 @@ const roomCount = 200;
 const rounds = 8;
 const tracedRounds = 3;
 const goalMs = 30;
+/** A long tab's first visit: its list is built ahead in idle time, so the tap waits for no build. */
+const firstVisitGoalMs = 100;
 const tabs = ['home', 'rooms', 'meter', 'collect', 'settings'] as const;
 /** Each round goes once around the tab bar, from home back to home. */
 const round = [...tabs.slice(1), tabs[0]];
@@ -139,7 +142,15 @@ export async function run(): Promise<void> {
     await page.goto(app.url);
     await page.getByTestId('home-hero').waitFor();
     await settle(page);
-    // The first visit of each tab builds its list; later visits only show it again.
+    // The lists built in idle time, unseen, and a little more idle time to lay them out.
+    for (const [tab, last] of [
+      ['rooms', 'room-1020'],
+      ['meter', 'room-1020'],
+      ['collect', 'item-1020:rent'],
+    ])
+      await page.getByTestId(`tab-view-${tab}`).getByTestId(last).waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    // Later visits only show each list again.
     const first = new Map<string, number>();
     for (const key of round) {
       first.set(key, await timeToFrame(page, key));
@@ -160,13 +171,15 @@ export async function run(): Promise<void> {
     console.log(
       `${roomCount} rooms, 412×915 at 2.625× (load average ${os.loadavg()[0].toFixed(1)}); to the next frame: median of ${rounds} and max, CPU: median of ${tracedRounds}`,
     );
-    console.log('  switch to   first visit   to the next frame (median, max)   main-thread CPU   goal');
+    console.log(
+      `  switch to   first visit (goal ≤ ${firstVisitGoalMs} ms)   to the next frame (median, max)   main-thread CPU   goal`,
+    );
     for (const key of tabs) {
       const w = wall.get(key)!;
       const median = quantile(w, 0.5);
       const verdict = median <= goalMs ? 'met' : 'over';
       console.log(
-        `  ${key.padEnd(10)} ${ms(first.get(key)!).padStart(10)}   ${ms(median).padStart(10)}, ${ms(Math.max(...w)).padStart(8)}          ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}   ≤ ${goalMs} ms: ${verdict}`,
+        `  ${key.padEnd(10)} ${ms(first.get(key)!).padStart(10)} ${first.get(key)! <= firstVisitGoalMs ? 'met ' : 'over'}            ${ms(median).padStart(10)}, ${ms(Math.max(...w)).padStart(8)}          ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}   ≤ ${goalMs} ms: ${verdict}`,
       );
     }
     const all = [...wall.values()].flat();

@@ -86,7 +86,8 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await settled(page);
     const list = page.locator('[data-tab="home"] [data-testid=harness-list]');
     await list.evaluate((el) => (el.scrollTop = 250));
-    expect(await page.getByTestId('aurora').count()).toBe(6);
+    // The other tabs' roots are built once the first tab is drawn, in idle time.
+    await expect.poll(() => page.getByTestId('aurora').count()).toBe(6);
     await page.evaluate(() => window.__orlentaShellTest!.setPremiumMaterial(false));
     await expect.poll(() => page.getByTestId('aurora').count()).toBe(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(250);

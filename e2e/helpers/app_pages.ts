@@ -97,6 +97,13 @@ export function useTabApp(
       await page.goto(app.url);
       await page.getByTestId(`tab-${tab}`).click();
       await page.getByTestId(list).waitFor();
+      // The shell builds the other tabs in idle time; a test starts once each has loaded, so
+      // that their first loads are not taken for the tested tab's.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.app-tab-view')].every(
+          (t) => t.childElementCount > 0 && t.querySelector('.kit-centered, [aria-busy="true"]') === null,
+        ),
+      );
       return page;
     },
   };

@@ -9,7 +9,6 @@ import { api, signInRequired } from './remote/client.ts';
 import { firstAnswer } from './remote/first_answers.ts';
 import { startLive } from './remote/live.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
-import { preloadTabRoots } from './shell/tab_roots.tsx';
 import { autoCheckUpdate } from './update/auto_update_check.ts';
 import { registerServiceWorker } from './host/service_worker.ts';
 import { useValue } from './shell/value_notifier.ts';
@@ -18,7 +17,6 @@ import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
 
-preloadTabRoots();
 // The stream opens once the host layer is installed, so no host request finds the page without
 // its answers; without the layer (its chunk did not arrive) it opens all the same.
 void import('./host/host_layer.ts')
@@ -34,7 +32,6 @@ function PageRoot() {
 }
 
 void AppPeriod.load(
-  async () => (await firstAnswer('config.billing', undefined, () => api.config.billing.query())).currentPeriod,
-).then(() =>
-  createRoot(document.getElementById('root')!).render(<PageRoot />),
-);
+  async () =>
+    (await firstAnswer('config.billing', undefined, () => api.config.billing.query())).currentPeriod,
+).then(() => createRoot(document.getElementById('root')!).render(<PageRoot />));

@@ -6,7 +6,7 @@ import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { FeeReportPage, ReceiptListPage } from '../pages.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { useTabVisited } from '../shell/own_tab.ts';
+import { useTabListReady } from '../shell/own_tab.ts';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
@@ -92,7 +92,7 @@ export function CollectPanelPage() {
   );
 
   const items = collectItems(rooms, rentOwed, utilityOwed);
-  const visited = useTabVisited();
+  const listReady = useTabListReady();
 
   return (
     <AuroraScaffold
@@ -115,7 +115,7 @@ export function CollectPanelPage() {
                 <EmptyView title="全部收齐，暂无待收" icon="verified" subtitle="房租欠款与到期水电费会自动汇总到这里" />
               </div>
             ) : (
-              visited && (
+              listReady && (
                 <div className="collect-items">
                   {items.map((item) => (
                     <ItemCard key={item.key} item={item} busy={busy.has(item.key)} onCollect={() => void collect(item)} />

@@ -8,10 +8,11 @@ import type { HomeStat } from '../../data/models/home_stat.ts';
 import { NotificationCenterPage, ReceiptListPage, RoomEditPage } from '../pages.ts';
 import { levelColor, noticeLook } from '../notification/notice_look.ts';
 import { noteUnread, useUnreadCount } from '../notification/unread_count.ts';
-import { appNow, appTimeKnown, loadAppTime } from '../remote/app_clock.ts';
+import { appNow, appTimeKnown, loadAppTime, noteAppTime } from '../remote/app_clock.ts';
 import { api } from '../remote/client.ts';
-import { firstAnswer } from '../remote/first_answers.ts';
+import { firstAnswer, firstAnswersNow } from '../remote/first_answers.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
+import { useFirstFiguresShown } from '../shell/first_figures.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
@@ -57,8 +58,9 @@ export function HomePage() {
       },
       now: loadAppTime,
     },
-    { reloadOn: ['data', 'tab'] },
+    { reloadOn: ['data', 'tab'], initial: _firstFigures },
   );
+  useFirstFiguresShown(!screen.loading || screen.error !== null);
 
   /** Pushes a page on this tab and loads again when it is popped. */
   const push = (page: ReactNode) => void nav.push(page).then(() => screen.reload());
@@ -135,6 +137,23 @@ export function HomePage() {
       }
     />
   );
+}
+
+type _Notices = Awaited<ReturnType<typeof api.notices.current.query>>;
+type _HomeData = { stat: HomeStat; notices: _Notices; now: string };
+
+/** The dashboard's first figures when index.html's first call has already brought them all. */
+function _firstFigures(): _HomeData | null {
+  const got = firstAnswersNow([
+    ['stats.homeStat'],
+    ['notices.current', { first: shownNoticeCount }],
+    ['stats.now'],
+  ]);
+  if (got === null) return null;
+  const [stat, notices, now] = got as [HomeStat, _Notices, string];
+  noteUnread(notices.unread);
+  noteAppTime(now);
+  return { stat, notices, now };
 }
 
 function HeroCard({ stat }: { stat: HomeStat }) {

@@ -9,7 +9,7 @@ import { AppPeriod } from '../app_period.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useUnsavedInput } from '../shell/unsaved_input.ts';
-import { useTabVisited } from '../shell/own_tab.ts';
+import { useTabListReady } from '../shell/own_tab.ts';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
@@ -290,7 +290,7 @@ export function MeterPage() {
   // Leaving the application (a reload, the back key at this root) asks while readings are unsaved.
   useUnsavedInput(unsavedNote(changeCount));
   const groups = floorGroups(s.rooms);
-  const visited = useTabVisited();
+  const listReady = useTabListReady();
 
   return (
     <AuroraScaffold
@@ -310,7 +310,7 @@ export function MeterPage() {
                 <EmptyView title="暂无房间，请先在「房间」新增房间" icon="inbox" subtitle="添加房间后即可按楼层批量抄表" />
               </div>
             ) : (
-              visited && (
+              listReady && (
                 <>
                   {groups.map((g) => (
                     <section key={g.key} data-testid={`floor-${g.key}`}>

@@ -20,6 +20,11 @@ export type ScreenDataOptions<T> = {
   apply?: (data: T) => void;
   /** Default all three: a change of data, a change of settings, the own tab becoming current. */
   reloadOn?: readonly ReloadTrigger[];
+  /**
+   * The first load's answers when they are already at hand (read once, at the first render):
+   * the screen then starts with them and its mount does not load. Null: load as usual.
+   */
+  initial?: () => T | null;
 };
 
 export type ScreenData<T> = {
@@ -55,26 +60,38 @@ export function useScreenData<T extends Record<string, unknown>>(
   const tab = useOwnTab();
   const latest = useRef({ queries, options, tab });
   latest.current = { queries, options, tab };
-  const [loader] = useState(
-    () =>
-      new ScreenLoader<T>({
-        queries: () => latest.current.queries,
-        apply: (data) => latest.current.options.apply?.(data),
-        // A screen on a tab out of sight is drawn at a lower priority: the one in sight comes first.
-        changed: () => {
-          const own = latest.current.tab;
-          if (own !== null && own.current.value !== own.index) startTransition(changed);
-          else changed();
-        },
-      }),
-  );
+  const [loader] = useState(() => {
+    const loader = new ScreenLoader<T>({
+      queries: () => latest.current.queries,
+      apply: (data) => latest.current.options.apply?.(data),
+      // A screen on a tab out of sight is drawn at a lower priority: the one in sight comes first.
+      changed: () => {
+        const own = latest.current.tab;
+        if (own !== null && own.current.value !== own.index) startTransition(changed);
+        else changed();
+      },
+    });
+    const initial = options.initial?.() ?? null;
+    if (initial !== null) {
+      try {
+        options.apply?.(initial);
+        loader.data = initial;
+      } catch {
+        // Not taken: the mount loads, and a failure shows as any load's.
+      }
+    }
+    return loader;
+  });
+  // Only the first mount takes the initial answers instead of loading.
+  const seeded = useRef(loader.data !== null);
   const tabIndex = tab?.index ?? null;
   const current = tab?.current ?? null;
   const triggers = (options.reloadOn ?? _allTriggers).join(',');
 
   useEffect(() => {
     loader.mount();
-    void loader.load();
+    if (seeded.current) seeded.current = false;
+    else void loader.load();
     const on = new Set(triggers.split(','));
     const offs: Array<() => void> = [];
     if (on.has('data')) offs.push(onLive('dataChanged', () => void loader.load()));

@@ -10,7 +10,7 @@ import { useScreenData } from '../remote/use_screen_data.ts';
 import { useAppShellScope } from '../shell/shell_scope.ts';
 import { tabIndexOf } from '../shell/tab_items.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { useTabVisited } from '../shell/own_tab.ts';
+import { useTabListReady } from '../shell/own_tab.ts';
 import { PageRefreshList } from '../widgets/page_list.tsx';
 import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { showOptionPicker } from '../widgets/dialogs.tsx';
@@ -50,7 +50,7 @@ export function RoomsPage() {
   const query = useControllerText(search);
   // Kept across reloads, tab switches and searches for as long as the page lives.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
-  const visited = useTabVisited();
+  const listReady = useTabListReady();
   // A failing load keeps what the page shows; the next trigger loads again.
   const screen = useScreenData({
     rooms: () => api.rooms.list.query(),
@@ -100,7 +100,7 @@ export function RoomsPage() {
         ) : (
           <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="rooms-list" bottom={168}>
             <AppTextField label="搜索房间号 / 承租人 / 房型" prefixIcon="search" controller={search} testId="rooms-search" />
-            {visited && (
+            {listReady && (
               <RoomFloors
                 items={searchRooms(items, query)}
                 settings={screen.data!.settings}

@@ -1,8 +1,18 @@
-// AppShell: the home of the application. Five tabs, each with a page stack of its own, all five
-// built at once; a floating glass tab bar switches between them. The shell also owns the back
+// AppShell: the home of the application. Five tabs, each with a page stack of its own; a floating
+// glass tab bar switches between them. The first tab is built at once, the other four once its
+// figures show, one per idle callback, and then their long lists, one per idle callback (a tab
+// tapped before that is built at the tap). The shell also owns the back
 // key (the browser's back, through a guard history entry) and the back swipe, and follows the
 // application's lifecycle (reminder refresh and update check on resume).
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ValueNotifier } from '../../core/utils/value_notifier.ts';
 import { keyboardInset, useKeyboardInset } from '../widgets/keyboard_inset.ts';
 import { dismissTopPopup } from '../widgets/popup_store.ts';
@@ -12,14 +22,15 @@ import { BackGuard } from './back_guard.ts';
 import { useBackSwipe } from './back_swipe.ts';
 import type { BackSwipeHandlers } from './edge_swipe.ts';
 import { PageNavigator } from './navigator.ts';
+import { firstFiguresShown, whenIdle } from './first_figures.ts';
 import { OwnTabContext, type OwnTab } from './own_tab.ts';
 import { AppPageRoute } from './page_route.ts';
 import { shellHooks } from './shell_hooks.ts';
 import { installShellTestHarness, shellTestFlag } from './shell_test_harness.tsx';
 import { GlassTabBar } from './tab_bar.tsx';
 import { TabNavigatorView } from './tab_navigator.tsx';
-import { TabView } from './tab_view.tsx';
-import { tabItems, tabRoots } from './tab_roots.tsx';
+import { pinCardsOnScreen, TabView } from './tab_view.tsx';
+import { preloadTabRoots, tabItems, tabRoots } from './tab_roots.tsx';
 import { allowLeaving, unsavedInput } from './unsaved_input.ts';
 import { useValue } from './value_notifier.ts';
 import { ShellScopeContext, type AppShellScopeValue } from './shell_scope.ts';
@@ -31,14 +42,23 @@ function _unfocus(): void {
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
+/** How long the other tabs wait for the first tab's figures before they are built all the same. */
+const _buildRestAfterMs = 3000;
+
 class _ShellState {
   readonly tabIndex = new ValueNotifier(0);
   readonly navigators: readonly PageNavigator[];
+  /** The tabs whose stacks are built (and then stay built). */
+  readonly built = new ValueNotifier<ReadonlySet<number>>(new Set([0]));
+  /** Per tab: its long list is asked for ahead of its first visit. */
+  readonly listWanted: readonly ValueNotifier<boolean>[];
   readonly guard: BackGuard;
   readonly scope: AppShellScopeValue;
   predictiveBack = false;
   /** The shell is on screen (between its mount and its removal). */
   shown = false;
+  /** The shell's element while it is on screen. */
+  element: HTMLElement | null = null;
   private _checkingUpdate = false;
   private _wasPaused = false;
   private _firstFrameDone = false;
@@ -52,6 +72,7 @@ class _ShellState {
       nav.onPush = () => this.guard.ensureArmed();
       return nav;
     });
+    this.listWanted = roots.map(() => new ValueNotifier(false));
     this.scope = {
       switchTab: this.switchTab,
       switchTabAndPush: this.switchTabAndPush,
@@ -62,7 +83,56 @@ class _ShellState {
   switchTab = (index: number): void => {
     if (index === this.tabIndex.value || !this.navigators[index]) return;
     _unfocus();
+    this.build(index);
     this.tabIndex.value = index;
+  };
+
+  /** Builds the tab's stack, in the render that follows. */
+  build = (index: number): void => {
+    if (this.built.value.has(index)) return;
+    this.built.value = new Set([...this.built.value, index]);
+  };
+
+  /**
+   * Lays out a hidden tab's list ahead of its first visit (its first showing would otherwise lay
+   * out every card at the tap), and keeps the cards then on screen rendered, as a tab that has
+   * been shown keeps them.
+   */
+  prepareHidden = (index: number): void => {
+    if (index === this.tabIndex.value) return;
+    const tab = this.element?.querySelector<HTMLElement>(`[data-tab="${tabItems[index].key}"]`);
+    if (tab) pinCardsOnScreen(tab);
+  };
+
+  /**
+   * After the first tab's figures: the other tabs' chunks, then each of their roots, then each of
+   * their long lists, one piece per idle callback, each drawn as a transition (in slices that give
+   * way to a tap), then each hidden list laid out. Returns the cancel.
+   */
+  buildRest = (): (() => void) => {
+    const later = this.navigators.map((_, i) => i).filter((i) => i !== 0);
+    const steps: Array<() => void> = [
+      preloadTabRoots,
+      ...later.map((i) => () => startTransition(() => this.build(i))),
+      ...later.map(
+        (i) => () =>
+          startTransition(() => {
+            this.listWanted[i].value = true;
+          }),
+      ),
+      ...later.map((i) => () => this.prepareHidden(i)),
+    ];
+    let next = 0;
+    let cancel: () => void = () => {};
+    const step = () => {
+      if (next >= steps.length) return;
+      cancel = whenIdle(() => {
+        steps[next++]();
+        step();
+      });
+    };
+    step();
+    return () => cancel();
   };
 
   switchTabAndPush = (index: number, page: ReactNode | AppPageRoute<any>): void => {
@@ -203,19 +273,45 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
   const keyboardUp = useKeyboardInset() > 0;
   const root = useRef<HTMLDivElement>(null);
   useBackSwipe(root, state.backSwipe);
-  const ownTabs = useMemo(() => state.navigators.map((_, i): OwnTab => ({ index: i, current: state.tabIndex })), [state]);
+  const built = useValue(state.built);
+  const ownTabs = useMemo(
+    () =>
+      state.navigators.map((_, i): OwnTab => ({
+        index: i,
+        current: state.tabIndex,
+        listWanted: state.listWanted[i],
+      })),
+    [state],
+  );
 
   useEffect(() => {
     state.shown = true;
+    state.element = root.current;
     // Only a test build carries the browser tests' harness: in the product the condition is
     // false when the page is built, and the harness is left out of the bundle.
     const removeHarness =
-      import.meta.env.MODE === 'test' && shellTestFlag() ? installShellTestHarness(state, setTestPredictiveBack) : null;
+      import.meta.env.MODE === 'test' && shellTestFlag()
+        ? installShellTestHarness(state, setTestPredictiveBack)
+        : null;
     const stopGuard = state.guard.start();
     const stopLifecycle = observeAppLifecycle(state.onLifecycle);
     const frame = requestAnimationFrame(state.firstFrame);
+    let cancelRest: (() => void) | null = null;
+    const buildRest = () => {
+      if (cancelRest !== null) return;
+      stopWaiting();
+      clearTimeout(fallback);
+      cancelRest = state.buildRest();
+    };
+    const stopWaiting = firstFiguresShown.addListener(() => firstFiguresShown.value && buildRest());
+    const fallback = setTimeout(buildRest, _buildRestAfterMs);
+    if (firstFiguresShown.value) buildRest();
     return () => {
       state.shown = false;
+      state.element = null;
+      stopWaiting();
+      clearTimeout(fallback);
+      cancelRest?.();
       cancelAnimationFrame(frame);
       stopLifecycle();
       stopGuard();
@@ -228,9 +324,11 @@ export function AppShell({ predictiveBack = false }: AppShellProps) {
       <ShellScopeContext.Provider value={state.scope}>
         {state.navigators.map((nav, i) => (
           <TabView key={tabItems[i].key} tabKey={tabItems[i].key} active={i === index}>
-            <OwnTabContext.Provider value={ownTabs[i]}>
-              <TabNavigatorView navigator={nav} />
-            </OwnTabContext.Provider>
+            {built.has(i) && (
+              <OwnTabContext.Provider value={ownTabs[i]}>
+                <TabNavigatorView navigator={nav} />
+              </OwnTabContext.Provider>
+            )}
           </TabView>
         ))}
         {!keyboardUp && (

@@ -8,6 +8,8 @@ export type OwnTab = {
   readonly index: number;
   /** The shell's current tab index. */
   readonly current: ValueNotifier<number>;
+  /** True once the shell has asked for the tab's long list ahead of its first visit (in idle time). */
+  readonly listWanted: ValueNotifier<boolean>;
 };
 
 export const OwnTabContext = createContext<OwnTab | null>(null);
@@ -18,23 +20,27 @@ export function useOwnTab(): OwnTab | null {
 }
 
 /**
- * True once the calling page's tab has been current (at once outside the shell's tabs). A tab's
- * long list is built on its first visit: five tabs that each draw 200 rooms at start would make
- * the first tab wait for all of them. Once built it stays built, as every tab does.
+ * True once the calling page's tab has been current or the shell has asked for its long list
+ * (at once outside the shell's tabs). Five tabs that each drew 200 rooms at start would make the
+ * first tab wait for all of them; so a tab's long list is built in idle time after the first
+ * tab's figures show, or at the tab's first visit if that comes sooner. Once built it stays
+ * built, as every tab does.
  */
-export function useTabVisited(): boolean {
+export function useTabListReady(): boolean {
   const tab = useOwnTab();
-  const isCurrent = () => tab === null || tab.current.value === tab.index;
-  const [visited, setVisited] = useState(isCurrent);
+  const [ready, setReady] = useState(() => _listReady(tab));
   useEffect(() => {
-    if (visited || tab === null) return;
-    const { current, index } = tab;
+    if (ready || tab === null) return;
     const check = () => {
-      if (current.value === index) setVisited(true);
+      if (_listReady(tab)) setReady(true);
     };
-    const stop = current.addListener(check);
+    const stops = [tab.current.addListener(check), tab.listWanted.addListener(check)];
     check();
-    return stop;
-  }, [tab, visited]);
-  return visited;
+    return () => stops.forEach((stop) => stop());
+  }, [tab, ready]);
+  return ready;
+}
+
+function _listReady(tab: OwnTab | null): boolean {
+  return tab === null || tab.current.value === tab.index || tab.listWanted.value;
 }

@@ -117,7 +117,9 @@ export function installShellTestHarness(
     switchTabAndPush: (tab, title) => shell.scope.switchTabAndPush(tab, <HarnessPage title={title} />),
     pushBroken(tab, title, sentence) {
       _broken = sentence;
-      void shell.navigators[tab].push(<BrokenHarnessPage title={title} />).then((result) => popped.push({ title, result }));
+      void shell.navigators[tab]
+        .push(<BrokenHarnessPage title={title} />)
+        .then((result) => popped.push({ title, result }));
     },
     mend: () => (_broken = null),
     depth: (tab) => shell.navigators[tab].routes.length,

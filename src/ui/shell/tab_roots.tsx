@@ -2,8 +2,8 @@
 // file (it imports them); the tab names and indexes are in tab_items.ts.
 //
 // The first tab's page is part of the start-up script; the other four are chunks of their own,
-// asked for as the page starts, so that the first tab shows without waiting for them. All five
-// are still built with the shell: each starts its first load as soon as its chunk is there.
+// asked for once the first tab's figures show (or at a tap on their tab), so that the first tab
+// shows without waiting for them or competing with them.
 import type { ComponentType } from 'react';
 import { HomePage } from '../home/home_page.tsx';
 import { lazyPage } from './lazy_page.ts';

@@ -9,7 +9,13 @@
 // switch (the new one lies above it and takes every tap) and is hidden once its fade is over,
 // under `content-visibility: hidden`, where the browser defers that restyle; only the tab coming
 // into view is restyled in the switch's frame.
-import { useEffect, useState, type ReactNode } from 'react';
+//
+// The cards of a long list skip their rendering while off screen (`content-visibility: auto`),
+// which the browser decides after a frame is drawn. Under the hidden tab every card counts as off
+// screen; shown again, the cards on screen would be drawn empty in the switch's frame and once
+// more, whole, in a second one. So as a tab is hidden, the cards then on screen are kept rendered
+// (`data-tab-pinned`) and every other card is let go: the switch back draws them in one frame.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TabMotion } from '../transitions.ts';
 
 type _Phase = 'shown' | 'leaving' | 'hidden';
@@ -29,14 +35,19 @@ export function TabView({
     setWasActive(active);
     setPhase(active ? 'shown' : 'leaving');
   }
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (phase !== 'leaving') return;
     // A little past the fade, so that its last frame is drawn before the tab goes.
-    const t = setTimeout(() => setPhase('hidden'), TabMotion.ms + 40);
+    const t = setTimeout(() => {
+      if (root.current) pinCardsOnScreen(root.current);
+      setPhase('hidden');
+    }, TabMotion.ms + 40);
     return () => clearTimeout(t);
   }, [phase]);
   return (
     <div
+      ref={root}
       className={`app-tab-view app-tab-view-${phase}`}
       inert={phase === 'hidden'}
       data-tab={tabKey}
@@ -45,4 +56,18 @@ export function TabView({
       {children}
     </div>
   );
+}
+
+/**
+ * Marks the long-list cards (`.kit-lazy`) of `tab` that are on screen now or near it, and only
+ * those. Near: within two screens, where the browser renders such a card ahead of the scroll.
+ */
+export function pinCardsOnScreen(tab: HTMLElement): void {
+  const height = window.innerHeight;
+  for (const card of tab.querySelectorAll<HTMLElement>('.kit-lazy')) {
+    const r = card.getBoundingClientRect();
+    const near = r.bottom > -2 * height && r.top < 3 * height;
+    if (near) card.setAttribute('data-tab-pinned', '');
+    else card.removeAttribute('data-tab-pinned');
+  }
 }

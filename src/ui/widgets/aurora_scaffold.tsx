@@ -181,7 +181,9 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
       <div key="scaffold" className="aurora-page">
         <ScaffoldLink.Provider value={link}>
           <div ref={body} className="aurora-body">
-            {content(insets)}
+            {/* With a bar, the body waits for the bar's height (measured before the first paint),
+                so that it is built once, with its insets, and not once more when they change. */}
+            {hasBar && barHeight === null ? null : content(insets)}
           </div>
           <div ref={veil} className="aurora-veil">
             <TopBarVeil />
@@ -254,7 +256,9 @@ export class TopBarScrollBehavior {
     this._el?.removeEventListener('scroll', this._onScroll);
     this._el = el;
     el?.addEventListener('scroll', this._onScroll, { passive: true });
-    this._set(el ? el.scrollTop : 0);
+    // A list is attached as it is put in: a new element, not scrolled yet. Reading its scrollTop
+    // here would force a layout of the whole page in the middle of the commit.
+    this._set(0);
   };
 
   subscribe(listener: (offset: number) => void): () => void {
