@@ -128,7 +128,9 @@ async function revalidate(request, kept) {
     return true;
   }
   const changed = (await response.clone().text()) !== (await kept.text());
-  await keepPage(response);
+  // The same page names the same files, kept with it when it was kept: only a new page has any
+  // to fetch, and reading every kept script again would compete with the page starting.
+  if (changed) await keepPage(response);
   return changed;
 }
 
