@@ -4,8 +4,9 @@
 // PNG and stored by the app process. Two figures per tap:
 //  - tap → request leaves: the capture and the encoding on the page;
 //  - tap → handle: that, plus the upload and the store.
-// The first tap after the viewer opened (the viewer opened afresh each round, left to settle as a
-// landlord's glance would) and a later tap in the same viewer are timed apart. Beside them the
+// Three taps are timed apart, the viewer opened afresh each round: one as soon as the viewer has
+// slid in (before it has prepared the card's drawing), the first after a landlord's glance at the
+// receipt, and a later one in the same viewer. Beside them the
 // floor: a bare canvas of the same size holding the same pixels, encoded by toBlob as PNG (no
 // capture, no upload). Needs the built page (`npm run build:ui`).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -44,10 +45,10 @@ async function settle(page: Page, extraMs = 0): Promise<void> {
   await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), extraMs);
 }
 
-async function openViewer(page: Page, no: string): Promise<void> {
+async function openViewer(page: Page, no: string, waitMs: number): Promise<void> {
   await page.getByTestId(`receipt-${no}`).click();
   await page.getByTestId('receipt-viewer').waitFor();
-  await settle(page, glanceMs);
+  await settle(page, waitMs);
 }
 
 async function closeViewer(page: Page): Promise<void> {
@@ -131,14 +132,18 @@ export async function run(): Promise<void> {
     await page.getByTestId('collect-list').waitFor();
     await openReceiptList(page);
     // A warm-up: the viewer's chunk and the capture's code are loaded once per page.
-    await openViewer(page, no);
+    await openViewer(page, no, glanceMs);
     await saveOnce(page);
     await closeViewer(page);
 
+    const atOnce: Array<[number, number]> = [];
     const first: Array<[number, number]> = [];
     const later: Array<[number, number]> = [];
     for (let r = 0; r < rounds; r++) {
-      await openViewer(page, no);
+      await openViewer(page, no, 0);
+      atOnce.push(await saveOnce(page));
+      await closeViewer(page);
+      await openViewer(page, no, glanceMs);
       first.push(await saveOnce(page));
       later.push(await saveOnce(page));
       await closeViewer(page);
@@ -154,6 +159,8 @@ export async function run(): Promise<void> {
     console.log(
       `receipt image ${floor.width}×${floor.height} px, ${(png.length / 1024).toFixed(0)} KiB; 412×915 at 3× (load average ${os.loadavg()[0].toFixed(1)}); ${rounds} rounds after a warm-up`,
     );
+    console.log(line('at once: tap → request leaves', atOnce.map((t) => t[0]), null));
+    console.log(line('at once: tap → handle', atOnce.map((t) => t[1]), goalMs));
     console.log(line('first tap: tap → request leaves', first.map((t) => t[0]), null));
     console.log(line('first tap: tap → handle', first.map((t) => t[1]), goalMs));
     console.log(line('later tap: tap → request leaves', later.map((t) => t[0]), null));
