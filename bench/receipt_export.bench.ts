@@ -13,32 +13,16 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { AppConfig } from '../src/core/config/app_config.ts';
-import { generateReceipt } from '../src/services/ops/receipt_ops.ts';
 import { startTestApp } from '../e2e/helpers/app.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { openReceiptList, seedRooms } from '../e2e/helpers/receipt_pages.ts';
-import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { openReceiptList, seedMeteredReceipt } from '../e2e/helpers/receipt_pages.ts';
+import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
 
 const rounds = 10;
 const floorRounds = 10;
 const goalMs = 300;
 /** What a landlord takes to read the receipt before tapping; the viewer's slide-in is over by then. */
 const glanceMs = 600;
-const paid = (due: number) => ({ due, paid: due, isSettled: true, payTime: '2025-07-18 10:00' });
-
-/** A receipt of water and electricity with its readings and a watermark: the tallest usual card. */
-async function seed(): Promise<string> {
-  await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, receiptWatermark: '仅供租户留存' });
-  await seedRooms(
-    [{ roomNo: '301', tenant: '王五', waterPrev: 100, waterCurr: 112, waterFee: 72, elecPrev: 2000, elecCurr: 3000, elecFee: 1200, utilityFee: 1272 }],
-    [
-      { roomNo: '301', payType: 'water', period: '2025-07', ...paid(72) },
-      { roomNo: '301', payType: 'elec', period: '2025-07', ...paid(1200) },
-    ],
-  );
-  return (await generateReceipt('301', '2025-07')).no;
-}
 
 async function settle(page: Page, extraMs = 0): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -118,14 +102,8 @@ export async function run(): Promise<void> {
   const app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
   const browser = await launchBrowser();
   try {
-    const no = await seed();
-    const ctx = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const no = await seedMeteredReceipt();
+    const ctx = await browser.newContext(benchPhone(3));
     const page = await ctx.newPage();
     await page.goto(app.url);
     await page.getByTestId('tab-collect').click();

@@ -4,17 +4,15 @@ import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AppConfig } from '../src/core/config/app_config.ts';
 import { Clock } from '../src/core/utils/clock.ts';
 import { ReceiptRepository } from '../src/data/repository/receipt_repository.ts';
 import { generateReceipt } from '../src/services/ops/receipt_ops.ts';
 import { isWholePng } from '../src/services/receipt_exporter.ts';
 import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
 import { startTestApp, type TestApp } from './helpers/app.ts';
-import { cardRows, lastMessage, openReceiptList, seedRooms } from './helpers/receipt_pages.ts';
+import { cardRows, lastMessage, openReceiptList, paidBill, seedMeteredReceipt, seedRooms } from './helpers/receipt_pages.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
-const paid = (due: number) => ({ due, paid: due, isSettled: true, payTime: '2025-07-18 10:00' });
 
 /** The chunk types of a PNG file, in order. */
 function pngChunks(b: Buffer): string[] {
@@ -80,15 +78,7 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
 
   beforeEach(async () => {
     Clock.fix(new Date(2025, 6, 20, 9, 30));
-    await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, receiptWatermark: '仅供租户留存' });
-    await seedRooms(
-      [{ roomNo: '301', tenant: '王五', waterPrev: 100, waterCurr: 112, waterFee: 72, elecPrev: 2000, elecCurr: 3000, elecFee: 1200, utilityFee: 1272 }],
-      [
-        { roomNo: '301', payType: 'water', period: '2025-07', ...paid(72) },
-        { roomNo: '301', payType: 'elec', period: '2025-07', ...paid(1200) },
-      ],
-    );
-    await generateReceipt('301', '2025-07');
+    await seedMeteredReceipt();
   });
 
   /** A phone page on the receipt of 301 (or the one numbered `no`), in the viewer. */
@@ -224,7 +214,7 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
   });
 
   it('lines every label up at four characters and keeps an extreme total on one line inside the card', async () => {
-    await seedRooms([{ roomNo: '302', tenant: '赵六' }], [{ roomNo: '302', payType: 'rent', period: '2025-07', ...paid(1234567890123) }]);
+    await seedRooms([{ roomNo: '302', tenant: '赵六' }], [{ roomNo: '302', payType: 'rent', period: '2025-07', ...paidBill(1234567890123) }]);
     const receipt = await generateReceipt('302', '2025-07', { kind: 'rent' });
     const page = await openViewer({ no: receipt.no, size: { width: 412, height: 915 } });
     const layout = await page.getByTestId('receipt-card').evaluate((card) => {
