@@ -177,7 +177,8 @@ export class ReceiptCapture {
     canvas.width = Math.floor(drawing.width * exportPixelRatio);
     canvas.height = Math.floor(drawing.height * exportPixelRatio);
     canvas.getContext('2d')?.drawImage(drawing.image, 0, 0, canvas.width, canvas.height);
-    const png = await (this.encoder ?? new _PngEncoder()).encode(canvas);
+    // A viewer closed meanwhile has let its worker go.
+    const png = await (this.encoder === null ? _encodeOnPage(canvas) : this.encoder.encode(canvas));
     if (png.length === 0) throw new StateError('收据图片编码失败');
     return png;
   }
