@@ -21,3 +21,14 @@ export function pageBenchSkipped(): string | null {
   if (!existsSync(path.join(uiDir, 'index.html'))) return 'skipped: the page is not built (npm run build:ui)';
   return null;
 }
+
+/** The phone the page benchmarks drive: 412×915 in Shanghai, Chinese, at this pixel ratio. */
+export function benchPhone(deviceScaleFactor: number) {
+  return {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  } as const;
+}

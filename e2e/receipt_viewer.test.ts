@@ -4,16 +4,54 @@ import { copyFileSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AppConfig } from '../src/core/config/app_config.ts';
 import { Clock } from '../src/core/utils/clock.ts';
 import { ReceiptRepository } from '../src/data/repository/receipt_repository.ts';
 import { generateReceipt } from '../src/services/ops/receipt_ops.ts';
+import { isWholePng } from '../src/services/receipt_exporter.ts';
 import { hasBrowser, launchBrowser, newPhoneContext } from './helpers/browser.ts';
 import { startTestApp, type TestApp } from './helpers/app.ts';
-import { cardRows, lastMessage, openReceiptList, seedRooms } from './helpers/receipt_pages.ts';
+import { cardRows, lastMessage, openReceiptList, paidBill, seedMeteredReceipt, seedRooms } from './helpers/receipt_pages.ts';
 
 const shots = process.env.ORLENTA_SHOTS;
-const paid = (due: number) => ({ due, paid: due, isSettled: true, payTime: '2025-07-18 10:00' });
+
+/** The chunk types of a PNG file, in order. */
+function pngChunks(b: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at + 12 <= b.length; at += 12 + b.readUInt32BE(at)) types.push(b.toString('latin1', at + 4, at + 8));
+  return types;
+}
+
+/**
+ * Compares the exported image with what the capture library draws of the card on screen in one
+ * go, its own way (as every export was made before the viewer prepared its drawing): both are
+ * decoded alike here and read pixel by pixel.
+ */
+async function differingFromOneOffCapture(page: Page, png: Buffer): Promise<{ exported: number[]; oneOff: number[]; differing: number }> {
+  await page.addScriptTag({ content: readFileSync('node_modules/modern-screenshot/dist/index.js', 'utf8') });
+  return page.evaluate(async (b64) => {
+    const lib = (window as unknown as { modernScreenshot: typeof import('modern-screenshot') }).modernScreenshot;
+    const boundary = document.querySelector<HTMLElement>('[data-testid="receipt-boundary"]')!;
+    const style = getComputedStyle(boundary);
+    const size = { width: Number.parseFloat(style.width), height: Number.parseFloat(style.height) };
+    const oneOff = await lib.domToBlob(boundary, { ...size, scale: 3, type: 'image/png', font: false });
+    const exported = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' });
+    const pixels = async (blob: Blob) => {
+      const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return { size: [bitmap.width, bitmap.height], data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
+    };
+    const [a, b] = [await pixels(exported), await pixels(oneOff)];
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2] || a.data[i + 3] !== b.data[i + 3]) differing++;
+    }
+    return { exported: a.size, oneOff: b.size, differing: a.data.length === b.data.length ? differing : -1 };
+  }, png.toString('base64'));
+}
 
 /** Width and height of a PNG file, from its header. */
 function pngSize(file: string): { width: number; height: number } {
@@ -40,22 +78,15 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
 
   beforeEach(async () => {
     Clock.fix(new Date(2025, 6, 20, 9, 30));
-    await AppConfig.instance.update({ waterPrice: 6, elecPrice: 1.2, receiptWatermark: '仅供租户留存' });
-    await seedRooms(
-      [{ roomNo: '301', tenant: '王五', waterPrev: 100, waterCurr: 112, waterFee: 72, elecPrev: 2000, elecCurr: 3000, elecFee: 1200, utilityFee: 1272 }],
-      [
-        { roomNo: '301', payType: 'water', period: '2025-07', ...paid(72) },
-        { roomNo: '301', payType: 'elec', period: '2025-07', ...paid(1200) },
-      ],
-    );
-    await generateReceipt('301', '2025-07');
+    await seedMeteredReceipt();
   });
 
   /** A phone page on the receipt of 301 (or the one numbered `no`), in the viewer. */
   async function openViewer(
-    opts: { colorScheme?: 'light' | 'dark'; size?: { width: number; height: number }; no?: string } = {},
+    opts: { colorScheme?: 'light' | 'dark'; size?: { width: number; height: number }; no?: string; init?: () => void } = {},
   ): Promise<Page> {
     const ctx = await newPhoneContext(browser, { colorScheme: opts.colorScheme });
+    if (opts.init) await ctx.addInitScript(opts.init);
     // Closed with its test, passed or not: the host offers files to whichever page is open.
     onTestFinished(() => ctx.close());
     const page = await ctx.newPage();
@@ -107,6 +138,60 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
     await expect.poll(() => pictures().filter((n) => !before.includes(n)).length).toBe(2);
   });
 
+  /** Taps save; answers the new file in Pictures/Orlenta once the buttons work again. */
+  async function saveOnce(page: Page): Promise<Buffer> {
+    const before = pictures();
+    await page.getByTestId('receipt-save').click();
+    await expect.poll(() => pictures().length).toBe(before.length + 1);
+    await expect.poll(() => page.getByTestId('receipt-save').isEnabled()).toBe(true);
+    return readFileSync(path.join(dirs().pictures, pictures().find((n) => !before.includes(n))!));
+  }
+
+  it.each([
+    { way: 'encoded in a worker', init: undefined, change: false },
+    // The page encodes where the browser cannot in a worker.
+    { way: 'encoded on the page without OffscreenCanvas', init: () => Reflect.deleteProperty(window, 'OffscreenCanvas'), change: false },
+    { way: 'drawn again after the card changed on screen', init: undefined, change: true },
+  ])('exports a whole PNG of the card at three times its size, pixel for pixel the card, $way', async ({ init, change }) => {
+    const page = await openViewer({ init });
+    let png = await saveOnce(page);
+    if (change) {
+      await page.locator('.rc-watermark-text').evaluate((el) => (el.textContent = '已作废'));
+      const changed = await saveOnce(page);
+      expect(changed.equals(png)).toBe(false);
+      png = changed;
+    }
+    const height = await page.getByTestId('receipt-boundary').evaluate((el) => Number.parseFloat(getComputedStyle(el).height));
+    expect(isWholePng(png)).toBe(true);
+    expect(pngChunks(png).filter((t) => t !== 'IDAT')).toEqual(['IHDR', 'pHYs', 'IEND']);
+    // Marked as 288 dpi (11,338 dots a metre), so that it shows at the card's own size.
+    expect(png.subarray(png.indexOf('pHYs') + 4, png.indexOf('pHYs') + 13)).toEqual(Buffer.from([0, 0, 0x2c, 0x4a, 0, 0, 0x2c, 0x4a, 1]));
+    expect(await differingFromOneOffCapture(page, png)).toEqual({ exported: [936, Math.floor(height * 3)], oneOff: [936, Math.floor(height * 3)], differing: 0 });
+  });
+
+  it('draws a later export from the drawing the viewer prepared, without reading the card\'s styles or encoding on the page', async () => {
+    const page = await openViewer();
+    await saveOnce(page);
+    await page.evaluate(() => {
+      const seen = { styles: 0, pageEncodes: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const card = document.querySelector('[data-testid="receipt-boundary"]')!;
+      const read = window.getComputedStyle;
+      window.getComputedStyle = (el, pseudo) => {
+        if (el !== card && card.contains(el)) seen.styles++;
+        return read.call(window, el, pseudo);
+      };
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...args) {
+        seen.pageEncodes++;
+        return toBlob.apply(this, args);
+      };
+    });
+    const png = await saveOnce(page);
+    expect(await page.evaluate(() => (window as unknown as { __seen: object }).__seen)).toEqual({ styles: 0, pageEncodes: 0 });
+    expect(isWholePng(png)).toBe(true);
+  });
+
   it('shares a fresh image through the page (a download where the browser cannot share files), without a message', async () => {
     const page = await openViewer();
     const download = page.waitForEvent('download');
@@ -129,7 +214,7 @@ describe.skipIf(!hasBrowser)('receipt viewer', () => {
   });
 
   it('lines every label up at four characters and keeps an extreme total on one line inside the card', async () => {
-    await seedRooms([{ roomNo: '302', tenant: '赵六' }], [{ roomNo: '302', payType: 'rent', period: '2025-07', ...paid(1234567890123) }]);
+    await seedRooms([{ roomNo: '302', tenant: '赵六' }], [{ roomNo: '302', payType: 'rent', period: '2025-07', ...paidBill(1234567890123) }]);
     const receipt = await generateReceipt('302', '2025-07', { kind: 'rent' });
     const page = await openViewer({ no: receipt.no, size: { width: 412, height: 915 } });
     const layout = await page.getByTestId('receipt-card').evaluate((card) => {

@@ -1,6 +1,7 @@
 // The receipt viewer: one issued receipt as its image will look, saved to the gallery, shared
-// (WeChat first, through the host) or deleted. Each save or share exports a fresh image; one runs
-// at a time, and the delete waits for it. After a delete the page closes with "deleted".
+// (WeChat first, through the host) or deleted. Each save or share exports a fresh image (from the
+// card's drawing that the viewer prepares once); one runs at a time, and the delete waits for it.
+// After a delete the page closes with "deleted".
 import { useEffect, useReducer, useRef } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Receipt } from '../../data/models/receipt.ts';
@@ -13,7 +14,7 @@ import { AppSnackbar } from '../widgets/snackbar.tsx';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import { ReceiptCard } from './receipt_card.tsx';
 import { confirmDeleteReceipt } from './receipt_delete_dialog.tsx';
-import { exportReceiptPng, ReceiptBoundary } from './receipt_export.tsx';
+import { exportReceiptPng, ReceiptBoundary, useReceiptCapture } from './receipt_export.tsx';
 import { actionFailedText, receiptDeleted, savedMessage, shareNote, viewerSubtitle } from './receipt_viewer_model.ts';
 import './receipt.css';
 
@@ -21,6 +22,7 @@ export function ReceiptViewerPage({ receipt }: { receipt: Receipt }) {
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const boundary = useRef<HTMLDivElement | null>(null);
+  const capture = useReceiptCapture(boundary);
   const busy = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
@@ -47,7 +49,7 @@ export function ReceiptViewerPage({ receipt }: { receipt: Receipt }) {
 
   const save = () =>
     guard(async () => {
-      const handle = await exportReceiptPng(boundary.current);
+      const handle = await exportReceiptPng(capture);
       const saved = await api.receipts.saveImage.mutate({ handle });
       if (shown()) AppSnackbar.show(savedMessage(saved));
     });
@@ -55,7 +57,7 @@ export function ReceiptViewerPage({ receipt }: { receipt: Receipt }) {
   // What the host did with it is not looked at: the share sheet speaks for itself.
   const share = () =>
     guard(async () => {
-      const handle = await exportReceiptPng(boundary.current);
+      const handle = await exportReceiptPng(capture);
       await api.receipts.shareImage.mutate({ handle });
     });
 
