@@ -127,6 +127,8 @@ export class ReceiptCapture {
   /** Counts the changes of the card; a drawing made before the last one is not used. */
   private version = 0;
   private observer: MutationObserver | null = null;
+  /** The card element the observer watches (the page may build its body a frame after it mounts). */
+  private watched: HTMLElement | null = null;
   private encoder: _PngEncoder | null = null;
   private open = false;
   /** An export waits: preparing runs to its end without giving the page a turn. */
@@ -140,15 +142,34 @@ export class ReceiptCapture {
     if (this.open) return;
     this.open = true;
     this.encoder = new _PngEncoder();
+    this.watchWhenShown();
+  }
+
+  /** Starts watching the card, and preparing it, once it is on the page. */
+  private watchWhenShown(): void {
+    if (!this.open) return;
     const boundary = this.boundaryOf();
-    if (boundary === null) return;
+    if (boundary === null) {
+      requestAnimationFrame(() => this.watchWhenShown());
+      return;
+    }
+    this.watch(boundary);
+    this.prepareSoon(boundary);
+  }
+
+  /** Watches this card element for changes; a drawing of another element is not used. */
+  private watch(boundary: HTMLElement): void {
+    if (this.watched === boundary) return;
+    this.observer?.disconnect();
+    this.watched = boundary;
+    this.version++;
+    this.drawing = null;
     this.observer = new MutationObserver(() => {
       this.version++;
       this.drawing = null;
       this.prepareSoon(boundary);
     });
     this.observer.observe(boundary, { subtree: true, childList: true, attributes: true, characterData: true });
-    this.prepareSoon(boundary);
   }
 
   /** Called when the viewer is gone: drops the drawing and the worker. */
@@ -156,6 +177,7 @@ export class ReceiptCapture {
     this.open = false;
     this.observer?.disconnect();
     this.observer = null;
+    this.watched = null;
     this.encoder?.close();
     this.encoder = null;
     this.drawing = null;
@@ -166,6 +188,7 @@ export class ReceiptCapture {
     const boundary = this.boundaryOf();
     if (boundary === null || !boundary.isConnected) throw new StateError('收据尚未渲染，无法导出');
     if (boundary.dataset.repaintBoundary === undefined) throw new StateError('收据未包在 RepaintBoundary 中');
+    this.watch(boundary);
     this.hurry = true;
     let drawing: _Drawing;
     try {
