@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { databasePathIn } from '../../src/data/db/database_helper.ts';
 import { describe, expect, it } from 'vitest';
@@ -8,11 +8,13 @@ import { FormatException } from '../../src/services/http_errors.ts';
 import {
   configRecords,
   ensureRemoteFields,
+  KeptBaseline,
   readBaseline,
   readLocalRecords,
   readRemoteRecords,
   tableRoot,
   tableSnapshot,
+  writeBaseline,
 } from '../../src/services/feishu/sync_records.ts';
 import { appToken, tableId, useSyncWorld } from './sync_world.ts';
 
@@ -129,7 +131,10 @@ describe('remote records', () => {
   it('take a text known to be canonical as it is, and write every other text in the canonical form', async () => {
     add({ rental_key: 'rental-v1/rooms/1', rental_json: '{"rent":800.0,"room_no":"1"}' });
     add({ rental_key: 'rental-v1/rooms/2', rental_json: '{"room_no":"2", "rent":800}' });
-    const known = new Set(['{"rent":800.0,"room_no":"1"}', '{"rent":800,"room_no":"2"}']);
+    const known = new Map([
+      ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
+      ['rooms/2', '{"rent":800,"room_no":"2"}'],
+    ]);
     expect([...(await readRemoteRecords(api(), root, known)).values]).toEqual([
       ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
       ['rooms/2', '{"rent":800,"room_no":"2"}'],
@@ -185,5 +190,59 @@ describe('the baseline', () => {
     await expect(readBaseline(file, 'a/t')).rejects.toThrow(TypeError);
     writeFileSync(file, '{"target":');
     await expect(readBaseline(file, 'a/t')).rejects.toThrow(FormatException);
+  });
+});
+
+describe('the baseline kept in memory', () => {
+  const m = (o: Record<string, string>) => new Map(Object.entries(o));
+  const a = m({ 'rooms/1': '{"rent":800.0}', 'config/x': '"1"' });
+  type Step = ['write', Map<string, string>] | ['outside', string] | ['chmod'] | ['remove'];
+  const steps: Array<[string, Step]> = [
+    ['the first write', ['write', a]],
+    ['the same records again', ['write', new Map(a)]],
+    ['the same records in another order', ['write', m({ 'config/x': '"1"', 'rooms/1': '{"rent":800.0}' })]],
+    ['a record changed', ['write', m({ 'config/x': '"2"', 'rooms/1': '{"rent":800.0}' })]],
+    ['the same records again', ['write', m({ 'config/x': '"2"', 'rooms/1': '{"rent":800.0}' })]],
+    ['the file rewritten outside with the same values, spaced', ['outside', '{ "target": "a/t", "values": { "config/x": "\\"2\\"", "rooms/1": "{\\"rent\\":800.0}" } }']],
+    ['the same records after that', ['write', m({ 'config/x': '"2"', 'rooms/1': '{"rent":800.0}' })]],
+    ['the file made readable by others', ['chmod']],
+    ['the same records after that', ['write', m({ 'config/x': '"2"', 'rooms/1': '{"rent":800.0}' })]],
+    ['the file rewritten outside in place, same length, other value', ['outside', '{"target":"a/t","values":{"config/x":"\\"3\\"","rooms/1":"{\\"rent\\":800.0}"}}']],
+    ['the file rewritten outside for another table', ['outside', '{"target":"a/other","values":{}}']],
+    ['the file broken outside', ['outside', '{"target":']],
+    ['a write over the broken file', ['write', a]],
+    ['the file removed', ['remove']],
+    ['a write after that', ['write', a]],
+  ];
+
+  it('reads and writes the same bytes as the file functions, step by step', async () => {
+    const kept = new KeptBaseline();
+    const keptFile = world.baselineFile();
+    const plainFile = `${keptFile}.plain`;
+    const read = (p: Promise<unknown>) => p.then((v) => ({ v: v === null ? null : [...(v as Map<string, string>)] }), (e: unknown) => ({ e }));
+    for (const [what, step] of steps) {
+      for (const [file, write] of [
+        [keptFile, (v: Map<string, string>) => kept.write(keptFile, 'a/t', v)],
+        [plainFile, (v: Map<string, string>) => writeBaseline(plainFile, 'a/t', v)],
+      ] as const) {
+        if (step[0] === 'write') await write(step[1]);
+        else if (step[0] === 'outside') writeFileSync(file, step[1]);
+        else if (step[0] === 'chmod') chmodSync(file, 0o644);
+        else rmSync(file);
+      }
+      const shown = (file: string) => (step[0] === 'remove' ? null : { bytes: readFileSync(file, 'utf8'), mode: statSync(file).mode & 0o777 });
+      expect(shown(keptFile), what).toEqual(shown(plainFile));
+      expect(await read(kept.read(keptFile, 'a/t')), what).toEqual(await read(readBaseline(plainFile, 'a/t')));
+    }
+  });
+
+  it('is not written again while the file holds the same records', async () => {
+    const kept = new KeptBaseline();
+    const file = world.baselineFile();
+    await kept.write(file, 'a/t', a);
+    const written = statSync(file, { bigint: true });
+    expect(await kept.read(file, 'a/t')).toBe(a);
+    await kept.write(file, 'a/t', new Map(a));
+    expect(statSync(file, { bigint: true })).toMatchObject({ ino: written.ino, mtimeNs: written.mtimeNs });
   });
 });

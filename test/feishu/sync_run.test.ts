@@ -346,6 +346,35 @@ describe('a run stops at the first doubt', () => {
 });
 
 
+describe('runs of one service', () => {
+  /** What a run leaves behind: the table's records, the local rows and settings, the baseline's bytes. */
+  const state = () => ({
+    remote: [...world.remote()],
+    rows: ['rooms', 'people', 'payments', 'receipts'].map((t) => rows(world, `SELECT * FROM ${t}`)),
+    config: world.configText(),
+    baseline: readFileSync(world.baselineFile(), 'utf8'),
+  });
+  const remoteRecord = (key: string) => world.fake.table(appToken, tableId).records.find((r) => r.fields.rental_key === `rental-v1/${key}`)!;
+
+  it.each([
+    ['nothing changed', () => {}],
+    ['a local change', () => world.sql("UPDATE rooms SET paid = 7 WHERE room_no = '101'")],
+    ['a remote change', () => void (remoteRecord('rooms/102').fields.rental_json = String(remoteRecord('rooms/102').fields.rental_json).replace('"paid":0', '"paid":9'))],
+    ['the baseline rewritten outside with the same records', () => writeFileSync(world.baselineFile(), JSON.stringify(JSON.parse(readFileSync(world.baselineFile(), 'utf8')), null, 1))],
+    ['the baseline rewritten outside with an older record', () => writeFileSync(world.baselineFile(), readFileSync(world.baselineFile(), 'utf8').replace('\\"paid\\":0', '\\"paid\\":1'))],
+  ])('leave what a service that keeps nothing between runs leaves, after %s', async (_what, change) => {
+    await firstUpload(world);
+    await runFeishuSync();
+    change();
+    const outcome = await runFeishuSync().then(() => 'ok', (e: Error) => e.message);
+    const kept = state();
+    // A new service reads everything again and writes the baseline it finds: nothing may differ.
+    FeishuSyncService.instance = new FeishuSyncService();
+    expect(await runFeishuSync().then(() => 'ok', (e: Error) => e.message)).toBe(outcome);
+    expect(state()).toEqual(kept);
+  });
+});
+
 describe('a run killed between the replacement and the baseline', () => {
   const pendingFile = () => `${world.baselineFile()}.pending`;
   const remoteRecord = (key: string) => world.fake.table(appToken, tableId).records.find((r) => r.fields.rental_key === `rental-v1/${key}`)!;

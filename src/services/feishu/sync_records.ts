@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
 import type { FeishuApi } from './feishu_api.ts';
-import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, sameRecordsInOrder, type SyncRecords } from './sync_merge.ts';
 
 /** The tables the sync carries, in the order they are read (and the order rows are inserted). */
 export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
@@ -108,11 +108,11 @@ function _fieldText(value: unknown): string {
 }
 
 /**
- * The remote records. `canonical` holds texts known to be canonical already (records this run or
- * the last one read or agreed on): such a text is its own canonical form, so it is taken as it is
- * instead of being decoded and written again.
+ * The remote records. `known` holds canonical texts by key (records this run or the last one read
+ * or agreed on): a record whose text is the one known for its key is its own canonical form, so it
+ * is taken as it is instead of being decoded and written again.
  */
-export async function readRemoteRecords(api: FeishuApi, root: string, canonical: ReadonlySet<string> = new Set()): Promise<RemoteRecords> {
+export async function readRemoteRecords(api: FeishuApi, root: string, known: SyncRecords = new Map()): Promise<RemoteRecords> {
   const items = await api.list(`${root}/records`);
   const ids = new Map<string, string>();
   const values: SyncRecords = new Map();
@@ -133,7 +133,7 @@ export async function readRemoteRecords(api: FeishuApi, root: string, canonical:
     if (typeof recordId !== 'string') throw new TypeError('飞书记录缺少 record_id');
     // A secret someone put into the table is neither read nor touched.
     if (key.startsWith('config/') && localOnlyConfigKeys.has(key.slice('config/'.length))) continue;
-    values.set(key, canonical.has(json) ? json : canonicalJson(parseSyncJson(json)));
+    values.set(key, known.get(key) === json ? json : canonicalJson(parseSyncJson(json)));
     ids.set(key, recordId);
   }
   return { ids, values };
@@ -177,13 +177,21 @@ export function syncScratchFiles(configFile: string): string[] {
  * Only texts matter in these files, so the plain reader serves (many times faster on a large one).
  */
 async function _readStateFile(file: string): Promise<unknown> {
-  let text: string;
+  const bytes = await _readStateBytes(file);
+  return bytes === undefined ? undefined : _stateValue(bytes);
+}
+
+async function _readStateBytes(file: string): Promise<Buffer | undefined> {
   try {
-    text = decodeUtf8(await readFile(file));
+    return await readFile(file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
+}
+
+function _stateValue(bytes: Uint8Array): unknown {
+  const text = decodeUtf8(bytes);
   try {
     return JSON.parse(text);
   } catch (e) {
@@ -196,8 +204,12 @@ async function _readStateFile(file: string): Promise<unknown> {
  * yet, or one written for another table). A file that cannot be read as one fails the run.
  */
 export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
-  const doc = await _readStateFile(file);
-  if (doc === undefined) return null;
+  const bytes = await _readStateBytes(file);
+  return bytes === undefined ? null : _baselineOf(bytes, target);
+}
+
+function _baselineOf(bytes: Uint8Array, target: string): SyncRecords | null {
+  const doc = _stateValue(bytes);
   if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   const values = doc.values;
@@ -216,7 +228,7 @@ function _baselineText(target: string, values: SyncRecords): string {
 }
 
 /** Writes a file readable by its owner only and flushes it. */
-export async function writePrivateFile(file: string, text: string): Promise<void> {
+export async function writePrivateFile(file: string, text: string | Uint8Array): Promise<void> {
   const fh = await open(file, 'w', 0o600);
   try {
     await fh.chmod(0o600);
@@ -234,13 +246,69 @@ export async function writeBaselineDirect(file: string, target: string, values: 
 
 /** The baseline replaced through a temporary file, so a reader sees the old one or the new one. */
 export async function writeBaseline(file: string, target: string, values: SyncRecords): Promise<void> {
+  await _replaceBaseline(file, _baselineText(target, values));
+}
+
+async function _replaceBaseline(file: string, content: string | Uint8Array): Promise<void> {
   const tmp = baselineScratchPath(file);
   try {
-    await writePrivateFile(tmp, _baselineText(target, values));
+    await writePrivateFile(tmp, content);
     await rename(tmp, file);
   } catch (e) {
     await unlink(tmp).catch(() => {});
     throw e;
+  }
+}
+
+/**
+ * The baseline file as this process last read or wrote it. A run reads the baseline and writes it
+ * back, mostly unchanged, and at 10,000 records the file is megabytes: while the file holds the
+ * same bytes, its records come from memory instead of being decoded again, and the same records
+ * (in the same order) that this process wrote are not written and flushed again, since the file
+ * holds exactly the bytes that would be written. Comparing the bytes costs a read, not a parse.
+ */
+export class KeptBaseline {
+  private _held: { file: string; target: string; bytes: Buffer; values: SyncRecords; written: boolean } | null = null;
+
+  /** As `readBaseline`; the records answered are kept, so the caller must not change them. */
+  async read(file: string, target: string): Promise<SyncRecords | null> {
+    const bytes = await _readStateBytes(file);
+    const held = this._held;
+    if (bytes !== undefined && held !== null && held.file === file && held.target === target && held.bytes.equals(bytes)) return held.values;
+    this._held = null;
+    if (bytes === undefined) return null;
+    const values = _baselineOf(bytes, target);
+    if (values !== null) this._held = { file, target, bytes, values, written: false };
+    return values;
+  }
+
+  /** As `writeBaseline`; skipped when the file already holds what it would write. Keeps `values` as they are. */
+  async write(file: string, target: string, values: SyncRecords): Promise<void> {
+    const held = this._held;
+    if (held !== null && held.written && held.file === file && held.target === target && sameRecordsInOrder(held.values, values) && (await _isPrivateFileOf(file, held.bytes))) {
+      return;
+    }
+    this._held = null;
+    const bytes = Buffer.from(_baselineText(target, values), 'utf8');
+    await _replaceBaseline(file, bytes);
+    this._held = { file, target, bytes, values, written: true };
+  }
+}
+
+/** Whether the file holds exactly these bytes, readable by its owner only (as the baseline's writer leaves it). */
+async function _isPrivateFileOf(file: string, bytes: Buffer): Promise<boolean> {
+  let fh;
+  try {
+    fh = await open(file, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+  try {
+    const info = await fh.stat();
+    return (info.mode & 0o777) === 0o600 && info.size === bytes.length && (await fh.readFile()).equals(bytes);
+  } finally {
+    await fh.close();
   }
 }
 
