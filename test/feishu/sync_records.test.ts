@@ -4,6 +4,7 @@ import { databasePathIn } from '../../src/data/db/database_helper.ts';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/utils/errors.ts';
 import { FeishuApi } from '../../src/services/feishu/feishu_api.ts';
+import { sameRecords } from '../../src/services/feishu/sync_merge.ts';
 import { FormatException } from '../../src/services/http_errors.ts';
 import {
   configRecords,
@@ -12,6 +13,7 @@ import {
   readBaseline,
   readLocalRecords,
   readRemoteRecords,
+  remoteIs,
   tableRoot,
   tableSnapshot,
   writeBaseline,
@@ -244,5 +246,35 @@ describe('the baseline kept in memory', () => {
     expect(await kept.read(file, 'a/t')).toBe(a);
     await kept.write(file, 'a/t', new Map(a));
     expect(statSync(file, { bigint: true })).toMatchObject({ ino: written.ino, mtimeNs: written.mtimeNs });
+  });
+});
+
+describe('a read of the remote records against what they should be', () => {
+  const expected = new Map([
+    ['rooms/1', '{"rent":800.0,"room_no":"1"}'],
+    ['config/x', '"1"'],
+  ]);
+  const item = (id: string, key: unknown, json?: unknown) => ({ record_id: id, fields: json === undefined ? { rental_key: key } : { rental_key: key, rental_json: json } });
+  const ours = [item('r1', 'rental-v1/rooms/1', '{"rent":800.0,"room_no":"1"}'), item('r2', 'rental-v1/config/x', '"1"')];
+  it.each([
+    ['the same records in order', ours],
+    ['the same records in another order', [ours[1], ours[0]]],
+    ['someone else’s records among them', [item('r0', 'other'), ours[0], { record_id: 'r9', fields: {} }, item('r8', null), ours[1]]],
+    ['a secret record among them', [ours[0], item('r3', 'rental-v1/config/llm_api_key', '"sk"'), ours[1]]],
+    ['a key in segments', [item('r1', [{ text: 'rental-v1/rooms/1' }], '{"rent":800.0,"room_no":"1"}'), ours[1]]],
+    ['a text not canonical', [item('r1', 'rental-v1/rooms/1', '{"room_no":"1","rent":800.0}'), ours[1]]],
+    ['a text that differs', [item('r1', 'rental-v1/rooms/1', '{"rent":800,"room_no":"1"}'), ours[1]]],
+    ['a record missing', [ours[0]]],
+    ['a record more', [...ours, item('r4', 'rental-v1/config/y', '"2"')]],
+    ['a key twice', [...ours, item('r4', 'rental-v1/config/x', '"1"')]],
+    ['a record without its JSON', [ours[0], item('r2', 'rental-v1/config/x')]],
+    ['a record without its id', [ours[0], { fields: ours[1].fields }]],
+    ['a key of an unknown table', [...ours, item('r4', 'rental-v1/tenants/1', '"1"')]],
+    ['a record without fields', [...ours, { record_id: 'r5' }]],
+  ])('answers as a full read compared would, with %s', async (_what, items) => {
+    const api = { list: async () => structuredClone(items) } as unknown as FeishuApi;
+    const outcome = (p: Promise<boolean>) => p.then((v) => ({ v }), (e: unknown) => ({ e }));
+    const full = outcome(readRemoteRecords(api, '/r', expected).then((r) => sameRecords(r.values, expected)));
+    expect(await outcome(remoteIs(api, '/r', expected))).toEqual(await full);
   });
 });

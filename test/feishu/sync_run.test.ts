@@ -279,6 +279,23 @@ describe('a run stops at the first doubt', () => {
     expect(world.fake.log).toEqual([]);
   });
 
+  it.each([
+    ['a row changed', () => world.sql("UPDATE rooms SET paid = 3 WHERE room_no = '101'"), '本地正在编辑或已发生变化，本轮同步取消，稍后重试'],
+    ['a setting changed in the file', () => writeFileSync(world.config.configFile!, world.configText().replace('water_price=6', 'water_price=7')), '本地正在编辑或已发生变化，本轮同步取消，稍后重试'],
+    ['a row changed and changed back', () => (world.sql("UPDATE rooms SET paid = 3 WHERE room_no = '101'"), world.sql("UPDATE rooms SET paid = 0 WHERE room_no = '101'")), null],
+  ])('when the local side changes before the upload: %s', async (_what, change, sentence) => {
+    await firstUpload(world);
+    await runFeishuSync();
+    world.fake.addRecord(appToken, tableId, { rental_key: 'rental-v1/config/x_new', rental_json: '"1"' });
+    let probes = 0;
+    // The probe runs just before the local side is read again.
+    DataBus.instance.editingTextProbe = () => (++probes === 1 && change(), false);
+    const outcome = runFeishuSync();
+    if (sentence === null) await outcome;
+    else await expect(outcome).rejects.toThrow(new StateError(sentence));
+    expect(world.configText().includes('x_new')).toBe(sentence === null);
+  });
+
   it('while the landlord types', async () => {
     await firstUpload(world);
     world.fake.addRecord(appToken, tableId, { rental_key: 'rental-v1/config/x_new', rental_json: '"1"' });

@@ -20,8 +20,9 @@ import {
   KeptBaseline,
   ensureRemoteFields,
   pendingBaselinePath,
-  readLocalRecords,
+  readLocal,
   readRemoteRecords,
+  remoteIs,
   remoteJsonField,
   remoteKeyField,
   remoteKeyPrefix,
@@ -31,7 +32,7 @@ import {
   writeBaselineDirect,
   writePendingBaselineSync,
   type RemoteRecords,
-  type TableSnapshot,
+  type LocalRead,
 } from './sync_records.ts';
 import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
 
@@ -106,8 +107,8 @@ export class FeishuSyncService {
   private readonly _baseline = new KeptBaseline();
   /** The records earlier runs found sound as they are. */
   private readonly _checked = checkedRecords();
-  /** The tables as the last read of the local side found them. */
-  private _tables: TableSnapshot | null = null;
+  /** The local side as its last read found it. */
+  private _localRead: LocalRead | null = null;
 
   constructor(deps: Partial<FeishuSyncDeps> = {}) {
     this._deps = { ..._defaultDeps, ...deps };
@@ -187,12 +188,12 @@ export class FeishuSyncService {
     if (this._deps.editing() || !sameRecords(await this._local(), local)) {
       throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
     }
-    if (!sameRecords((await readRemoteRecords(api, root, remote.values)).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
+    if (!(await remoteIs(api, root, remote.values))) throw new StateError('飞书数据已变化，请重试');
 
     if (base === null && !download) await writeBaselineDirect(baseline, target, new Map());
     await this._upload(root, remote, merged);
 
-    if (!sameRecords((await readRemoteRecords(api, root, merged)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
+    if (!(await remoteIs(api, root, merged))) throw new StateError('远端回读不一致，已停止更新本地');
     if (!sameRecords(await this._local(), local)) throw new StateError('上传期间本地有新修改，已保留本地，下一轮重新核对');
 
     if (!sameRecords(merged, local)) {
@@ -219,10 +220,11 @@ export class FeishuSyncService {
     this._agreed = merged;
   }
 
-  private _local(): Promise<SyncRecords> {
+  private async _local(): Promise<SyncRecords> {
     const db = this._deps.database().database;
-    this._tables = tableSnapshot(db, this._tables);
-    return readLocalRecords(db, this._deps.config().configFile, this._tables);
+    const tables = tableSnapshot(db, this._localRead?.tables ?? null);
+    this._localRead = await readLocal(this._deps.config().configFile, tables, this._localRead);
+    return this._localRead.records;
   }
 
   /** Writes the differences one record at a time, in remote order then the merge's new keys; the first failure stops the run. */

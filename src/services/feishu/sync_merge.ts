@@ -205,6 +205,7 @@ function _scalarText(value: unknown): string {
  * text already, so equal texts key by key is equality of the canonical forms of the whole maps.
  */
 export function sameRecords(a: SyncRecords, b: SyncRecords): boolean {
+  if (a === b) return true;
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
   return true;

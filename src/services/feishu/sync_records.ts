@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
 import type { FeishuApi } from './feishu_api.ts';
-import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, sameRecordsInOrder, type SyncRecords } from './sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, sameRecords, sameRecordsInOrder, type SyncRecords } from './sync_merge.ts';
 
 /** The tables the sync carries, in the order they are read (and the order rows are inserted). */
 export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
@@ -88,11 +88,23 @@ export function tableSnapshot(db: Database.Database, previous: TableSnapshot | n
 
 /** The local records: the four tables in one transaction (or a snapshot of them), then the configuration file's lines. */
 export async function readLocalRecords(db: Database.Database, configFile: string | null, tables: TableSnapshot = tableSnapshot(db)): Promise<SyncRecords> {
+  return (await readLocal(configFile, tables, null)).records;
+}
+
+/** The local records with what they were made of: a snapshot of the tables and the configuration file's text. */
+export type LocalRead = { tables: TableSnapshot; configText: string | null; records: SyncRecords };
+
+/**
+ * As `readLocalRecords`, answering `previous` itself when it was made of the same snapshot and the
+ * same text (a run reads the local side three times, mostly unchanged), so that it is not copied
+ * record by record again; the records maps are never changed once made.
+ */
+export async function readLocal(configFile: string | null, tables: TableSnapshot, previous: LocalRead | null): Promise<LocalRead> {
+  const configText = configFile === null ? null : decodeUtf8(await readFile(configFile));
+  if (previous !== null && previous.tables === tables && previous.configText === configText) return previous;
   const records = new Map(tables.records);
-  if (configFile !== null) {
-    for (const [k, v] of configRecords(decodeUtf8(await readFile(configFile)))) records.set(k, v);
-  }
-  return records;
+  if (configText !== null) for (const [k, v] of configRecords(configText)) records.set(k, v);
+  return { tables, configText, records };
 }
 
 /** The records of the remote table: their values, and the record id each came from. */
@@ -113,7 +125,40 @@ function _fieldText(value: unknown): string {
  * is taken as it is instead of being decoded and written again.
  */
 export async function readRemoteRecords(api: FeishuApi, root: string, known: SyncRecords = new Map()): Promise<RemoteRecords> {
+  return _remoteOf(await api.list(`${root}/records`), known);
+}
+
+/** Whether the remote records are `expected`; fails as `readRemoteRecords` would. */
+export async function remoteIs(api: FeishuApi, root: string, expected: SyncRecords): Promise<boolean> {
   const items = await api.list(`${root}/records`);
+  return _plainlyRecordsOf(items, expected) || sameRecords(_remoteOf(items, expected).values, expected);
+}
+
+/**
+ * Whether the items are our records exactly `expected`, in its order, each in its canonical text:
+ * then reading them would give the same records (and no error, the keys being distinct). Mostly
+ * the table reads back just so, and this costs no maps; anything else answers false, and the
+ * items are read the full way.
+ */
+function _plainlyRecordsOf(items: unknown[], expected: SyncRecords): boolean {
+  const next = expected.entries();
+  for (const item of items) {
+    const fields = isPlainObject(item) ? item.fields : undefined;
+    if (!isPlainObject(fields)) return false;
+    const full = fields[remoteKeyField];
+    if (full === undefined || full === null) continue;
+    if (typeof full !== 'string') return false;
+    if (!full.startsWith(remoteKeyPrefix)) continue;
+    const key = full.slice(remoteKeyPrefix.length);
+    const at = next.next();
+    if (at.done === true || at.value[0] !== key || !_remoteKeyPattern.test(key)) return false;
+    if (fields[remoteJsonField] !== at.value[1] || typeof (item as Record<string, unknown>).record_id !== 'string') return false;
+    // No expected key is a secret: a secret record in the table is read the full way, which leaves it out.
+  }
+  return next.next().done === true;
+}
+
+function _remoteOf(items: unknown[], known: SyncRecords): RemoteRecords {
   const ids = new Map<string, string>();
   const values: SyncRecords = new Map();
   for (const item of items) {
