@@ -85,6 +85,29 @@ describe('table snapshots', () => {
     expect([...next.records.keys()]).toEqual(keys);
   });
 
+  it.each<[string, () => void]>([
+    ['a row changed', () => world.sql("UPDATE rooms SET paid = 5 WHERE room_no = '102'")],
+    ['a whole rent made fractional', () => world.sql("UPDATE rooms SET rent = 800.5 WHERE room_no = '101'")],
+    ['a fractional rent made whole', () => world.sql("UPDATE rooms SET rent = 1500 WHERE room_no = '102'")],
+    ['a real of minus zero', () => world.sql("UPDATE payments SET due = ? WHERE id = 1", -0)],
+    ['a row deleted before others', () => world.sql("DELETE FROM people WHERE id = 1")],
+    ['a row put back under another key with the same values', () => (world.sql("DELETE FROM rooms WHERE room_no = '101'"), world.sql("INSERT INTO rooms (room_no, rent, tenant) VALUES ('100', 800, '张三')"))],
+    ['a column added', () => world.sql("ALTER TABLE receipts ADD COLUMN extra TEXT DEFAULT 'x'")],
+    ['a column renamed', () => world.sql('ALTER TABLE receipts RENAME COLUMN note TO memo')],
+  ])('read again after %s are those of a fresh read', (_what, change) => {
+    world.sql("INSERT INTO rooms (room_no, rent, tenant) VALUES ('101', 800, '张三')");
+    world.sql("INSERT INTO rooms (room_no, rent, tenant) VALUES ('102', 1500.5, '')");
+    world.sql("INSERT INTO people (room_no, name, phone) VALUES ('101', '张三', '1'), ('101', '李四', '2'), ('102', '王五', '3')");
+    world.sql("INSERT INTO payments (room_no, pay_type, period, due, paid) VALUES ('101', 'rent', '2026-03', 800, 0)");
+    world.sql("INSERT INTO receipts (room_no, period, no, total, created_at) VALUES ('101', '2026-03', 'SJ-1', 30, '2026-03-15 09:00')");
+    const first = tableSnapshot(world.db.database);
+    change();
+    const again = tableSnapshot(world.db.database, first);
+    const fresh = tableSnapshot(world.db.database);
+    expect([...again.records]).toEqual([...fresh.records]);
+    expect(again.records).not.toEqual(first.records);
+  });
+
   it('of another connection are never taken for this one', () => {
     const mine = world.db.database;
     other((db) => {

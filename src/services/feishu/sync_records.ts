@@ -35,17 +35,56 @@ export function tableRoot(appToken: string, tableId: string): string {
  * a rent of 1500 apart from one of 1500.0.
  */
 export function readTableRecords(db: Database.Database): SyncRecords {
+  return _readTables(db, null).records;
+}
+
+/** The rows of one table as a read found them, by position: their values, and the key and text of each. */
+type TableRows = { columns: string; raw: unknown[][]; keys: string[]; texts: string[] };
+
+/**
+ * The table records, and the rows they were made of. A row whose values are those of the row at
+ * the same place in `previous` (a change mostly touches a few rows) takes its key and text from
+ * there instead of being written again: the text is a function of the values and the columns.
+ */
+function _readTables(db: Database.Database, previous: ReadonlyMap<SyncTable, TableRows> | null): { records: SyncRecords; rows: Map<SyncTable, TableRows> } {
   const records: SyncRecords = new Map();
+  const rows = new Map<SyncTable, TableRows>();
   for (const table of syncTables) {
     const select = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).raw(true);
-    const columns = select.columns().map((c) => c.name);
-    const write = canonicalRowWriter(columns);
-    const idAt = columns.indexOf(table === 'rooms' ? 'room_no' : 'id');
-    for (const row of select.all() as unknown[][]) {
-      records.set(`${table}/${String(idAt < 0 ? undefined : row[idAt])}`, write(row));
+    const names = select.columns().map((c) => c.name);
+    const columns = JSON.stringify(names);
+    const write = canonicalRowWriter(names);
+    const idAt = names.indexOf(table === 'rooms' ? 'room_no' : 'id');
+    const before = previous?.get(table);
+    const same = before !== undefined && before.columns === columns ? before : null;
+    const raw = select.all() as unknown[][];
+    const keys: string[] = [];
+    const texts: string[] = [];
+    for (let i = 0; i < raw.length; i++) {
+      const row = raw[i];
+      let key: string;
+      let text: string;
+      if (same !== null && i < same.raw.length && _sameValues(same.raw[i], row)) {
+        key = same.keys[i];
+        text = same.texts[i];
+      } else {
+        key = `${table}/${String(idAt < 0 ? undefined : row[idAt])}`;
+        text = write(row);
+      }
+      keys.push(key);
+      texts.push(text);
+      records.set(key, text);
     }
+    rows.set(table, { columns, raw, keys, texts });
   }
-  return records;
+  return { records, rows };
+}
+
+function _sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  // Object.is: 0 and -0 are written apart; bigints compare by value.
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The key=value lines of a configuration text as records; comments, blank lines and secrets are left out. */
@@ -68,21 +107,22 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** The table records of a connection as they stood at a reading of its change counters. */
-export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords };
+export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords; rows: ReadonlyMap<SyncTable, TableRows> };
 
 /**
  * The table records, read in one transaction, or `previous` when the tables cannot have changed
  * since it was taken: the same connection, no row changed by it (SQLite counts every row it
- * inserts, updates or deletes, also when the transaction rolls back) and nothing committed by any
- * other connection (its data version). A run reads the local side three times, and mostly
+ * inserts, updates or deletes, also when the transaction rolls back), the same schema, and nothing
+ * committed by any other connection (its data version). A run reads the local side three times, and mostly
  * nothing has changed.
  */
 export function tableSnapshot(db: Database.Database, previous: TableSnapshot | null = null): TableSnapshot {
   return db.transaction(() => {
     const changes = db.prepare('SELECT total_changes()').pluck().get();
-    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}`;
+    // The schema version too: altering a table changes every record's text without changing a row.
+    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}/${String(db.pragma('schema_version', { simple: true }))}`;
     if (previous !== null && previous.db === db && previous.stamp === stamp) return previous;
-    return { db, stamp, records: readTableRecords(db) };
+    return { db, stamp, ..._readTables(db, previous?.db === db ? previous.rows : null) };
   })();
 }
 
