@@ -296,8 +296,11 @@ describe('a read of the remote records against what they should be', () => {
     ['a record without fields', [...ours, { record_id: 'r5' }]],
   ])('answers as a full read compared would, with %s', async (_what, items) => {
     const api = { list: async () => structuredClone(items) } as unknown as FeishuApi;
-    const outcome = (p: Promise<boolean>) => p.then((v) => ({ v }), (e: unknown) => ({ e }));
-    const full = outcome(readRemoteRecords(api, '/r', expected).then((r) => sameRecords(r.values, expected)));
-    expect(await outcome(remoteIs(api, '/r', expected))).toEqual(await full);
+    const outcome = (p: Promise<unknown>) => p.then((v) => ({ v }), (e: unknown) => ({ e }));
+    const entries = (r: { ids: Map<string, string>; values: Map<string, string> }) => [[...r.ids], [...r.values]];
+    // Known no texts, every record is decoded and written again: the full way.
+    const full = readRemoteRecords(api, '/r');
+    expect(await outcome(remoteIs(api, '/r', expected))).toEqual(await outcome(full.then((r) => sameRecords(r.values, expected))));
+    expect(await outcome(readRemoteRecords(api, '/r', expected).then(entries))).toEqual(await outcome(full.then(entries)));
   });
 });

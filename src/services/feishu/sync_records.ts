@@ -165,7 +165,10 @@ function _fieldText(value: unknown): string {
  * is taken as it is instead of being decoded and written again.
  */
 export async function readRemoteRecords(api: FeishuApi, root: string, known: SyncRecords = new Map()): Promise<RemoteRecords> {
-  return _remoteOf(await api.list(`${root}/records`), known);
+  const items = await api.list(`${root}/records`);
+  // The table unchanged since `known` was agreed: its records are `known` itself.
+  const ids = new Map<string, string>();
+  return _plainlyRecordsOf(items, known, ids) ? { ids, values: known } : _remoteOf(items, known);
 }
 
 /** Whether the remote records are `expected`; fails as `readRemoteRecords` would. */
@@ -176,11 +179,11 @@ export async function remoteIs(api: FeishuApi, root: string, expected: SyncRecor
 
 /**
  * Whether the items are our records exactly `expected`, in its order, each in its canonical text:
- * then reading them would give the same records (and no error, the keys being distinct). Mostly
- * the table reads back just so, and this costs no maps; anything else answers false, and the
- * items are read the full way.
+ * then reading them would give the same records (and no error, the keys being distinct), and
+ * `ids` gets the record id of each. Mostly the table reads back just so, and this builds no map of
+ * records; anything else answers false, and the items are read the full way.
  */
-function _plainlyRecordsOf(items: unknown[], expected: SyncRecords): boolean {
+function _plainlyRecordsOf(items: unknown[], expected: SyncRecords, ids?: Map<string, string>): boolean {
   const next = expected.entries();
   for (const item of items) {
     const fields = isPlainObject(item) ? item.fields : undefined;
@@ -192,7 +195,9 @@ function _plainlyRecordsOf(items: unknown[], expected: SyncRecords): boolean {
     const key = full.slice(remoteKeyPrefix.length);
     const at = next.next();
     if (at.done === true || at.value[0] !== key || !_remoteKeyPattern.test(key)) return false;
-    if (fields[remoteJsonField] !== at.value[1] || typeof (item as Record<string, unknown>).record_id !== 'string') return false;
+    const recordId = (item as Record<string, unknown>).record_id;
+    if (fields[remoteJsonField] !== at.value[1] || typeof recordId !== 'string') return false;
+    ids?.set(key, recordId);
     // No expected key is a secret: a secret record in the table is read the full way, which leaves it out.
   }
   return next.next().done === true;
