@@ -136,12 +136,12 @@ export async function run(): Promise<void> {
     const floor = quantile(floors, 0.5);
     const mark = (t: number) => (t <= goalMs ? 'met' : 'MISSED');
     console.log(`${records} records on both sides, medians of 7 runs; record work = the whole run (no network), goal ≤ ${goalMs} ms:`);
-    for (const [label, times] of [
-      ['a run with nothing changed', idle],
-      ['a run after one local change', changed],
-    ] as Array<[string, number[]]>) {
+    for (const [label, times, note] of [
+      ['a run with nothing changed', idle, () => 'no row read again: the tables did not change'],
+      ['a run after one local change', changed, (t: number) => `the rows read again, beyond the floor ${ms(t - floor)}`],
+    ] as Array<[string, number[], (t: number) => string]>) {
       const median = quantile(times, 0.5);
-      console.log(`  ${label.padEnd(30)}${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${mark(median)}; beyond the floor ${ms(median - floor)})`);
+      console.log(`  ${label.padEnd(30)}${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${mark(median)}; ${note(median)})`);
     }
     console.log(`  floor: the rows read raw once   ${ms(floor)}`);
     console.log(`  a new service's run after them  ${same ? 'changed nothing (same records, rows, baseline bytes)' : 'CHANGED something: not equivalent'}`);
