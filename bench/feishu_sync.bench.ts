@@ -1,8 +1,10 @@
 // A Feishu sync run over 10,000 records (rooms, tenants, bills, receipts and the configuration
-// lines), against a table held in memory: no network, so what the run takes is its record work
-// (reading both sides, the baseline, the merge, the checks and the comparisons). The floor is the
-// rows of the four tables read raw through better-sqlite3 once.
-import { mkdtempSync, rmSync } from 'node:fs';
+// lines), against a table held in memory: no network, so what the whole run takes is its record
+// work (reading both sides, the baseline, the merge, the checks, the comparisons and the baseline
+// write), and the goal applies to the whole run. The floor is the rows of the four tables read raw
+// through better-sqlite3 once. Afterwards a new service, which keeps nothing from earlier runs,
+// runs once more on the same data: it must find nothing to do and leave every byte as it was.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,7 +13,7 @@ import { Clock } from '../src/core/utils/clock.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
 import { FeishuApi, type FeishuReply } from '../src/services/feishu/feishu_api.ts';
 import { FeishuSyncService } from '../src/services/feishu/feishu_sync_service.ts';
-import { readLocalRecords } from '../src/services/feishu/sync_records.ts';
+import { baselinePath, readLocalRecords } from '../src/services/feishu/sync_records.ts';
 import { ms, quantile } from './bench_util.ts';
 
 const recordCount = 10_000;
@@ -99,13 +101,16 @@ export async function run(): Promise<void> {
     const configLines = (await readLocalRecords(helper.database, config.configFile)).size;
     seed(helper, configLines);
     const table = new MemoryTable('cli', 'secret');
-    const service = new FeishuSyncService({
-      config: () => config,
-      database: () => helper,
-      backup: async () => 'backup.zip',
-      editing: () => false,
-      makeApi: () => table,
-    });
+    let backups = 0;
+    const newService = () =>
+      new FeishuSyncService({
+        config: () => config,
+        database: () => helper,
+        backup: async () => `backup${++backups}.zip`,
+        editing: () => false,
+        makeApi: () => table,
+      });
+    const service = newService();
     await service.sync({ initialize: true });
     const records = table.items.length;
 
@@ -119,20 +124,28 @@ export async function run(): Promise<void> {
       change.run(i + 1);
       changed.push(await timed(() => service.sync()));
     }
+    // Everything the run leaves: the table's records, the local records, the baseline's bytes, the backups taken.
+    const state = async () =>
+      JSON.stringify([table.items, [...(await readLocalRecords(helper.database, config.configFile))], readFileSync(baselinePath(config.configFile!), 'utf8'), backups]);
+    const kept = await state();
+    await newService().sync();
+    const same = (await state()) === kept;
     const selects = ['rooms', 'people', 'payments', 'receipts'].map((t) => helper.database.prepare(`SELECT * FROM ${t}`).safeIntegers(true));
     const floors: number[] = [];
     for (let i = 0; i < 7; i++) floors.push(await timed(async () => selects.forEach((s) => s.all())));
     const floor = quantile(floors, 0.5);
     const mark = (t: number) => (t <= goalMs ? 'met' : 'MISSED');
-    console.log(`${records} records on both sides, medians of 7 runs:`);
-    for (const [label, times] of [
-      ['a run with nothing changed', idle],
-      ['a run after one local change', changed],
-    ] as Array<[string, number[]]>) {
+    console.log(`${records} records on both sides, medians of 7 runs; record work = the whole run (no network), goal ≤ ${goalMs} ms:`);
+    for (const [label, times, note] of [
+      ['a run with nothing changed', idle, () => 'no row read again: the tables did not change'],
+      ['a run after one local change', changed, (t: number) => `the rows read again, beyond the floor ${ms(t - floor)}`],
+    ] as Array<[string, number[], (t: number) => string]>) {
       const median = quantile(times, 0.5);
-      console.log(`  ${label.padEnd(30)}${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${mark(median)}; beyond the floor ${ms(median - floor)})`);
+      console.log(`  ${label.padEnd(30)}${ms(median).padEnd(10)} (goal ≤ ${goalMs} ms: ${mark(median)}; ${note(median)})`);
     }
     console.log(`  floor: the rows read raw once   ${ms(floor)}`);
+    console.log(`  a new service's run after them  ${same ? 'changed nothing (same records, rows, baseline bytes)' : 'CHANGED something: not equivalent'}`);
+    if (!same) process.exitCode = 1;
     helper.close();
   } finally {
     AppConfig.instance = savedConfig;

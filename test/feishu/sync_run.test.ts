@@ -279,6 +279,23 @@ describe('a run stops at the first doubt', () => {
     expect(world.fake.log).toEqual([]);
   });
 
+  it.each([
+    ['a row changed', () => world.sql("UPDATE rooms SET paid = 3 WHERE room_no = '101'"), '本地正在编辑或已发生变化，本轮同步取消，稍后重试'],
+    ['a setting changed in the file', () => writeFileSync(world.config.configFile!, world.configText().replace('water_price=6', 'water_price=7')), '本地正在编辑或已发生变化，本轮同步取消，稍后重试'],
+    ['a row changed and changed back', () => (world.sql("UPDATE rooms SET paid = 3 WHERE room_no = '101'"), world.sql("UPDATE rooms SET paid = 0 WHERE room_no = '101'")), null],
+  ])('when the local side changes before the upload: %s', async (_what, change, sentence) => {
+    await firstUpload(world);
+    await runFeishuSync();
+    world.fake.addRecord(appToken, tableId, { rental_key: 'rental-v1/config/x_new', rental_json: '"1"' });
+    let probes = 0;
+    // The probe runs just before the local side is read again.
+    DataBus.instance.editingTextProbe = () => (++probes === 1 && change(), false);
+    const outcome = runFeishuSync();
+    if (sentence === null) await outcome;
+    else await expect(outcome).rejects.toThrow(new StateError(sentence));
+    expect(world.configText().includes('x_new')).toBe(sentence === null);
+  });
+
   it('while the landlord types', async () => {
     await firstUpload(world);
     world.fake.addRecord(appToken, tableId, { rental_key: 'rental-v1/config/x_new', rental_json: '"1"' });
@@ -345,6 +362,35 @@ describe('a run stops at the first doubt', () => {
   });
 });
 
+
+describe('runs of one service', () => {
+  /** What a run leaves behind: the table's records, the local rows and settings, the baseline's bytes. */
+  const state = () => ({
+    remote: [...world.remote()],
+    rows: ['rooms', 'people', 'payments', 'receipts'].map((t) => rows(world, `SELECT * FROM ${t}`)),
+    config: world.configText(),
+    baseline: readFileSync(world.baselineFile(), 'utf8'),
+  });
+  const remoteRecord = (key: string) => world.fake.table(appToken, tableId).records.find((r) => r.fields.rental_key === `rental-v1/${key}`)!;
+
+  it.each([
+    ['nothing changed', () => {}],
+    ['a local change', () => world.sql("UPDATE rooms SET paid = 7 WHERE room_no = '101'")],
+    ['a remote change', () => void (remoteRecord('rooms/102').fields.rental_json = String(remoteRecord('rooms/102').fields.rental_json).replace('"paid":0', '"paid":9'))],
+    ['the baseline rewritten outside with the same records', () => writeFileSync(world.baselineFile(), JSON.stringify(JSON.parse(readFileSync(world.baselineFile(), 'utf8')), null, 1))],
+    ['the baseline rewritten outside with an older record', () => writeFileSync(world.baselineFile(), readFileSync(world.baselineFile(), 'utf8').replace('\\"paid\\":0', '\\"paid\\":1'))],
+  ])('leave what a service that keeps nothing between runs leaves, after %s', async (_what, change) => {
+    await firstUpload(world);
+    await runFeishuSync();
+    change();
+    const outcome = await runFeishuSync().then(() => 'ok', (e: Error) => e.message);
+    const kept = state();
+    // A new service reads everything again and writes the baseline it finds: nothing may differ.
+    FeishuSyncService.instance = new FeishuSyncService();
+    expect(await runFeishuSync().then(() => 'ok', (e: Error) => e.message)).toBe(outcome);
+    expect(state()).toEqual(kept);
+  });
+});
 
 describe('a run killed between the replacement and the baseline', () => {
   const pendingFile = () => `${world.baselineFile()}.pending`;

@@ -17,22 +17,22 @@ import { applySynced, checkedRecords, validateSynced } from './sync_apply.ts';
 import { canonicalJson, mergeSync, sameRecords, type SyncRecords } from './sync_merge.ts';
 import {
   baselinePath,
+  KeptBaseline,
   ensureRemoteFields,
   pendingBaselinePath,
-  readBaseline,
-  readLocalRecords,
+  readLocal,
   readRemoteRecords,
+  remoteIs,
   remoteJsonField,
   remoteKeyField,
   remoteKeyPrefix,
   settlePendingBaseline,
   tableRoot,
   tableSnapshot,
-  writeBaseline,
   writeBaselineDirect,
   writePendingBaselineSync,
   type RemoteRecords,
-  type TableSnapshot,
+  type LocalRead,
 } from './sync_records.ts';
 import { SyncScheduler, type SyncSchedulerDeps } from './sync_scheduler.ts';
 
@@ -101,12 +101,14 @@ export class FeishuSyncService {
   apiKey = '';
   scheduler: SyncScheduler | null = null;
   private readonly _deps: FeishuSyncDeps;
-  /** The texts of the last run's agreed records: all canonical, so the next run's first read need not rewrite them. */
-  private _agreed: ReadonlySet<string> = new Set();
+  /** The last run's agreed records: all canonical, so the next run's first read need not rewrite them. */
+  private _agreed: SyncRecords = new Map();
+  /** The baseline as this service last read or wrote it. */
+  private readonly _baseline = new KeptBaseline();
   /** The records earlier runs found sound as they are. */
   private readonly _checked = checkedRecords();
-  /** The tables as the last read of the local side found them. */
-  private _tables: TableSnapshot | null = null;
+  /** The local side as its last read found it. */
+  private _localRead: LocalRead | null = null;
 
   constructor(deps: Partial<FeishuSyncDeps> = {}) {
     this._deps = { ..._defaultDeps, ...deps };
@@ -168,7 +170,7 @@ export class FeishuSyncService {
     const local = await this._local();
 
     await settlePendingBaseline(baseline, target, local);
-    const base = await readBaseline(baseline, target);
+    const base = await this._baseline.read(baseline, target);
     if (base === null) {
       if (!(download || (initialize && remote.values.size === 0))) {
         throw new StateError('此设备尚未建立同步基线。首次上传仅允许空同步表；已有远端数据请使用“从飞书初始化缓存”');
@@ -186,13 +188,12 @@ export class FeishuSyncService {
     if (this._deps.editing() || !sameRecords(await this._local(), local)) {
       throw new StateError('本地正在编辑或已发生变化，本轮同步取消，稍后重试');
     }
-    if (!sameRecords((await readRemoteRecords(api, root, new Set(remote.values.values()))).values, remote.values)) throw new StateError('飞书数据已变化，请重试');
+    if (!(await remoteIs(api, root, remote.values))) throw new StateError('飞书数据已变化，请重试');
 
     if (base === null && !download) await writeBaselineDirect(baseline, target, new Map());
     await this._upload(root, remote, merged);
 
-    const agreed = new Set(merged.values());
-    if (!sameRecords((await readRemoteRecords(api, root, agreed)).values, merged)) throw new StateError('远端回读不一致，已停止更新本地');
+    if (!(await remoteIs(api, root, merged))) throw new StateError('远端回读不一致，已停止更新本地');
     if (!sameRecords(await this._local(), local)) throw new StateError('上传期间本地有新修改，已保留本地，下一轮重新核对');
 
     if (!sameRecords(merged, local)) {
@@ -214,35 +215,39 @@ export class FeishuSyncService {
       await config.load();
       await hooks.onLocalReplaced?.();
     }
-    await writeBaseline(baseline, target, merged);
+    await this._baseline.write(baseline, target, merged);
     await unlink(pendingBaselinePath(baseline)).catch(() => {});
-    this._agreed = agreed;
+    this._agreed = merged;
   }
 
-  private _local(): Promise<SyncRecords> {
+  private async _local(): Promise<SyncRecords> {
     const db = this._deps.database().database;
-    this._tables = tableSnapshot(db, this._tables);
-    return readLocalRecords(db, this._deps.config().configFile, this._tables);
+    const tables = tableSnapshot(db, this._localRead?.tables ?? null);
+    this._localRead = await readLocal(this._deps.config().configFile, tables, this._localRead);
+    return this._localRead.records;
   }
 
-  /** Writes the differences one record at a time; the first failure stops the run. */
+  /** Writes the differences one record at a time, in remote order then the merge's new keys; the first failure stops the run. */
   private async _upload(root: string, remote: RemoteRecords, merged: SyncRecords): Promise<void> {
-    const api = this.api!;
-    const keys = new Set<string>([...remote.values.keys(), ...merged.keys()]);
-    for (const key of keys) {
-      const a = remote.values.get(key);
+    for (const [key, a] of remote.values) {
       const b = merged.get(key);
-      if (a === b) continue;
-      const id = remote.ids.get(key);
-      // Record ids come from the table: encoded, so none can reach another path.
-      const record = id === undefined ? null : `${root}/records/${encodeURIComponent(id)}`;
-      if (b === undefined) {
-        await api.request(record!, { method: 'DELETE' });
-        continue;
-      }
-      const body = { fields: { [remoteKeyField]: remoteKeyPrefix + key, [remoteJsonField]: b } };
-      if (record === null) await api.request(`${root}/records`, { method: 'POST', body });
-      else await api.request(record, { method: 'PUT', body });
+      if (a !== b) await this._write(root, remote, key, b);
     }
+    for (const [key, b] of merged) if (!remote.values.has(key)) await this._write(root, remote, key, b);
+  }
+
+  /** Writes one record's difference: deleted when the merge dropped it, else added or replaced. */
+  private async _write(root: string, remote: RemoteRecords, key: string, value: string | undefined): Promise<void> {
+    const api = this.api!;
+    const id = remote.ids.get(key);
+    // Record ids come from the table: encoded, so none can reach another path.
+    const record = id === undefined ? null : `${root}/records/${encodeURIComponent(id)}`;
+    if (value === undefined) {
+      await api.request(record!, { method: 'DELETE' });
+      return;
+    }
+    const body = { fields: { [remoteKeyField]: remoteKeyPrefix + key, [remoteJsonField]: value } };
+    if (record === null) await api.request(`${root}/records`, { method: 'POST', body });
+    else await api.request(record, { method: 'PUT', body });
   }
 }

@@ -78,12 +78,9 @@ export function validateSynced(db: Database.Database, merged: SyncRecords, check
     if (!configKeys.has(required)) throw new StateError('同步配置不完整，拒绝覆盖');
   }
   // The settings as loading would read them: a value outside its domain stops the run here.
-  const configFault = configTextFault(
-    [...merged]
-      .filter(([k]) => k.startsWith('config/'))
-      .map(([k, v]) => `${k.slice('config/'.length)}=${String(parseSyncJson(v))}\n`)
-      .join(''),
-  );
+  let configText = '';
+  for (const [k, v] of merged) if (k.startsWith('config/')) configText += `${k.slice('config/'.length)}=${String(parseSyncJson(v))}\n`;
+  const configFault = configTextFault(configText);
   if (configFault !== null) throw new StateError(`飞书配置不合法：${configFault}`);
   for (const roomNo of references.values()) {
     if (typeof roomNo !== 'string' || !roomNos.has(roomNo)) throw new StateError('飞书记录引用不存在的房间');

@@ -205,6 +205,7 @@ function _scalarText(value: unknown): string {
  * text already, so equal texts key by key is equality of the canonical forms of the whole maps.
  */
 export function sameRecords(a: SyncRecords, b: SyncRecords): boolean {
+  if (a === b) return true;
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
   return true;
@@ -215,17 +216,28 @@ export function sameRecords(a: SyncRecords, b: SyncRecords): boolean {
  * a deletion counts as a change; different changes of one record on both sides stop the merge.
  */
 export function mergeSync(base: SyncRecords, local: SyncRecords, remote: SyncRecords): SyncRecords {
-  const keys = new Set<string>([...base.keys(), ...local.keys(), ...remote.keys()]);
   const merged: SyncRecords = new Map();
-  for (const key of keys) {
-    const b = base.get(key);
-    const l = local.get(key);
-    const r = remote.get(key);
+  const take = (key: string, b: string | undefined, l: string | undefined, r: string | undefined) => {
     if (l !== b && r !== b && l !== r) {
       throw new StateError(`同步冲突：${key} 在本地与飞书均有修改，已停止覆盖。请备份后核对`);
     }
     const result = l !== b ? l : r;
     if (result !== undefined) merged.set(key, result);
-  }
+  };
+  // The keys of base, then those only local, then those only remote: each looked at once, in that order.
+  for (const [key, b] of base) take(key, b, local.get(key), remote.get(key));
+  for (const [key, l] of local) if (!base.has(key)) take(key, undefined, l, remote.get(key));
+  for (const [key, r] of remote) if (!base.has(key) && !local.has(key)) take(key, undefined, undefined, r);
   return merged;
+}
+
+/** Whether two record maps hold the same records in the same order (so that they are written as the same text). */
+export function sameRecordsInOrder(a: SyncRecords, b: SyncRecords): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [key, value] of a) {
+    const [k, v] = other.next().value as [string, string];
+    if (k !== key || v !== value) return false;
+  }
+  return true;
 }

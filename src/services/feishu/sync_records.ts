@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { StateError } from '../../core/utils/errors.ts';
 import { FormatException } from '../http_errors.ts';
 import type { FeishuApi } from './feishu_api.ts';
-import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, type SyncRecords } from './sync_merge.ts';
+import { canonicalJson, canonicalRowWriter, isPlainObject, parseSyncJson, sameRecords, sameRecordsInOrder, type SyncRecords } from './sync_merge.ts';
 
 /** The tables the sync carries, in the order they are read (and the order rows are inserted). */
 export const syncTables = ['rooms', 'people', 'payments', 'receipts'] as const;
@@ -35,17 +35,56 @@ export function tableRoot(appToken: string, tableId: string): string {
  * a rent of 1500 apart from one of 1500.0.
  */
 export function readTableRecords(db: Database.Database): SyncRecords {
+  return _readTables(db, null).records;
+}
+
+/** The rows of one table as a read found them, by position: their values, and the key and text of each. */
+type TableRows = { columns: string; raw: unknown[][]; keys: string[]; texts: string[] };
+
+/**
+ * The table records, and the rows they were made of. A row whose values are those of the row at
+ * the same place in `previous` (a change mostly touches a few rows) takes its key and text from
+ * there instead of being written again: the text is a function of the values and the columns.
+ */
+function _readTables(db: Database.Database, previous: ReadonlyMap<SyncTable, TableRows> | null): { records: SyncRecords; rows: Map<SyncTable, TableRows> } {
   const records: SyncRecords = new Map();
+  const rows = new Map<SyncTable, TableRows>();
   for (const table of syncTables) {
     const select = db.prepare(`SELECT * FROM ${table}`).safeIntegers(true).raw(true);
-    const columns = select.columns().map((c) => c.name);
-    const write = canonicalRowWriter(columns);
-    const idAt = columns.indexOf(table === 'rooms' ? 'room_no' : 'id');
-    for (const row of select.all() as unknown[][]) {
-      records.set(`${table}/${String(idAt < 0 ? undefined : row[idAt])}`, write(row));
+    const names = select.columns().map((c) => c.name);
+    const columns = JSON.stringify(names);
+    const write = canonicalRowWriter(names);
+    const idAt = names.indexOf(table === 'rooms' ? 'room_no' : 'id');
+    const before = previous?.get(table);
+    const same = before !== undefined && before.columns === columns ? before : null;
+    const raw = select.all() as unknown[][];
+    const keys: string[] = [];
+    const texts: string[] = [];
+    for (let i = 0; i < raw.length; i++) {
+      const row = raw[i];
+      let key: string;
+      let text: string;
+      if (same !== null && i < same.raw.length && _sameValues(same.raw[i], row)) {
+        key = same.keys[i];
+        text = same.texts[i];
+      } else {
+        key = `${table}/${String(idAt < 0 ? undefined : row[idAt])}`;
+        text = write(row);
+      }
+      keys.push(key);
+      texts.push(text);
+      records.set(key, text);
     }
+    rows.set(table, { columns, raw, keys, texts });
   }
-  return records;
+  return { records, rows };
+}
+
+function _sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  // Object.is: 0 and -0 are written apart; bigints compare by value.
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The key=value lines of a configuration text as records; comments, blank lines and secrets are left out. */
@@ -68,31 +107,44 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** The table records of a connection as they stood at a reading of its change counters. */
-export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords };
+export type TableSnapshot = { db: Database.Database; stamp: string; records: SyncRecords; rows: ReadonlyMap<SyncTable, TableRows> };
 
 /**
  * The table records, read in one transaction, or `previous` when the tables cannot have changed
  * since it was taken: the same connection, no row changed by it (SQLite counts every row it
- * inserts, updates or deletes, also when the transaction rolls back) and nothing committed by any
- * other connection (its data version). A run reads the local side three times, and mostly
+ * inserts, updates or deletes, also when the transaction rolls back), the same schema, and nothing
+ * committed by any other connection (its data version). A run reads the local side three times, and mostly
  * nothing has changed.
  */
 export function tableSnapshot(db: Database.Database, previous: TableSnapshot | null = null): TableSnapshot {
   return db.transaction(() => {
     const changes = db.prepare('SELECT total_changes()').pluck().get();
-    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}`;
+    // The schema version too: altering a table changes every record's text without changing a row.
+    const stamp = `${String(changes)}/${String(db.pragma('data_version', { simple: true }))}/${String(db.pragma('schema_version', { simple: true }))}`;
     if (previous !== null && previous.db === db && previous.stamp === stamp) return previous;
-    return { db, stamp, records: readTableRecords(db) };
+    return { db, stamp, ..._readTables(db, previous?.db === db ? previous.rows : null) };
   })();
 }
 
 /** The local records: the four tables in one transaction (or a snapshot of them), then the configuration file's lines. */
 export async function readLocalRecords(db: Database.Database, configFile: string | null, tables: TableSnapshot = tableSnapshot(db)): Promise<SyncRecords> {
+  return (await readLocal(configFile, tables, null)).records;
+}
+
+/** The local records with what they were made of: a snapshot of the tables and the configuration file's text. */
+export type LocalRead = { tables: TableSnapshot; configText: string | null; records: SyncRecords };
+
+/**
+ * As `readLocalRecords`, answering `previous` itself when it was made of the same snapshot and the
+ * same text (a run reads the local side three times, mostly unchanged), so that it is not copied
+ * record by record again; the records maps are never changed once made.
+ */
+export async function readLocal(configFile: string | null, tables: TableSnapshot, previous: LocalRead | null): Promise<LocalRead> {
+  const configText = configFile === null ? null : decodeUtf8(await readFile(configFile));
+  if (previous !== null && previous.tables === tables && previous.configText === configText) return previous;
   const records = new Map(tables.records);
-  if (configFile !== null) {
-    for (const [k, v] of configRecords(decodeUtf8(await readFile(configFile)))) records.set(k, v);
-  }
-  return records;
+  if (configText !== null) for (const [k, v] of configRecords(configText)) records.set(k, v);
+  return { tables, configText, records };
 }
 
 /** The records of the remote table: their values, and the record id each came from. */
@@ -108,12 +160,50 @@ function _fieldText(value: unknown): string {
 }
 
 /**
- * The remote records. `canonical` holds texts known to be canonical already (records this run or
- * the last one read or agreed on): such a text is its own canonical form, so it is taken as it is
- * instead of being decoded and written again.
+ * The remote records. `known` holds canonical texts by key (records this run or the last one read
+ * or agreed on): a record whose text is the one known for its key is its own canonical form, so it
+ * is taken as it is instead of being decoded and written again.
  */
-export async function readRemoteRecords(api: FeishuApi, root: string, canonical: ReadonlySet<string> = new Set()): Promise<RemoteRecords> {
+export async function readRemoteRecords(api: FeishuApi, root: string, known: SyncRecords = new Map()): Promise<RemoteRecords> {
   const items = await api.list(`${root}/records`);
+  // The table unchanged since `known` was agreed: its records are `known` itself.
+  const ids = new Map<string, string>();
+  return _plainlyRecordsOf(items, known, ids) ? { ids, values: known } : _remoteOf(items, known);
+}
+
+/** Whether the remote records are `expected`; fails as `readRemoteRecords` would. */
+export async function remoteIs(api: FeishuApi, root: string, expected: SyncRecords): Promise<boolean> {
+  const items = await api.list(`${root}/records`);
+  return _plainlyRecordsOf(items, expected) || sameRecords(_remoteOf(items, expected).values, expected);
+}
+
+/**
+ * Whether the items are our records exactly `expected`, in its order, each in its canonical text:
+ * then reading them would give the same records (and no error, the keys being distinct), and
+ * `ids` gets the record id of each. Mostly the table reads back just so, and this builds no map of
+ * records; anything else answers false, and the items are read the full way.
+ */
+function _plainlyRecordsOf(items: unknown[], expected: SyncRecords, ids?: Map<string, string>): boolean {
+  const next = expected.entries();
+  for (const item of items) {
+    const fields = isPlainObject(item) ? item.fields : undefined;
+    if (!isPlainObject(fields)) return false;
+    const full = fields[remoteKeyField];
+    if (full === undefined || full === null) continue;
+    if (typeof full !== 'string') return false;
+    if (!full.startsWith(remoteKeyPrefix)) continue;
+    const key = full.slice(remoteKeyPrefix.length);
+    const at = next.next();
+    if (at.done === true || at.value[0] !== key || !_remoteKeyPattern.test(key)) return false;
+    const recordId = (item as Record<string, unknown>).record_id;
+    if (fields[remoteJsonField] !== at.value[1] || typeof recordId !== 'string') return false;
+    ids?.set(key, recordId);
+    // No expected key is a secret: a secret record in the table is read the full way, which leaves it out.
+  }
+  return next.next().done === true;
+}
+
+function _remoteOf(items: unknown[], known: SyncRecords): RemoteRecords {
   const ids = new Map<string, string>();
   const values: SyncRecords = new Map();
   for (const item of items) {
@@ -133,7 +223,7 @@ export async function readRemoteRecords(api: FeishuApi, root: string, canonical:
     if (typeof recordId !== 'string') throw new TypeError('飞书记录缺少 record_id');
     // A secret someone put into the table is neither read nor touched.
     if (key.startsWith('config/') && localOnlyConfigKeys.has(key.slice('config/'.length))) continue;
-    values.set(key, canonical.has(json) ? json : canonicalJson(parseSyncJson(json)));
+    values.set(key, known.get(key) === json ? json : canonicalJson(parseSyncJson(json)));
     ids.set(key, recordId);
   }
   return { ids, values };
@@ -177,13 +267,21 @@ export function syncScratchFiles(configFile: string): string[] {
  * Only texts matter in these files, so the plain reader serves (many times faster on a large one).
  */
 async function _readStateFile(file: string): Promise<unknown> {
-  let text: string;
+  const bytes = await _readStateBytes(file);
+  return bytes === undefined ? undefined : _stateValue(bytes);
+}
+
+async function _readStateBytes(file: string): Promise<Buffer | undefined> {
   try {
-    text = decodeUtf8(await readFile(file));
+    return await readFile(file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw e;
   }
+}
+
+function _stateValue(bytes: Uint8Array): unknown {
+  const text = decodeUtf8(bytes);
   try {
     return JSON.parse(text);
   } catch (e) {
@@ -196,8 +294,12 @@ async function _readStateFile(file: string): Promise<unknown> {
  * yet, or one written for another table). A file that cannot be read as one fails the run.
  */
 export async function readBaseline(file: string, target: string): Promise<SyncRecords | null> {
-  const doc = await _readStateFile(file);
-  if (doc === undefined) return null;
+  const bytes = await _readStateBytes(file);
+  return bytes === undefined ? null : _baselineOf(bytes, target);
+}
+
+function _baselineOf(bytes: Uint8Array, target: string): SyncRecords | null {
+  const doc = _stateValue(bytes);
   if (!isPlainObject(doc)) throw new TypeError('同步基线不是 JSON 对象');
   if (doc.target !== target) return null;
   const values = doc.values;
@@ -216,7 +318,7 @@ function _baselineText(target: string, values: SyncRecords): string {
 }
 
 /** Writes a file readable by its owner only and flushes it. */
-export async function writePrivateFile(file: string, text: string): Promise<void> {
+export async function writePrivateFile(file: string, text: string | Uint8Array): Promise<void> {
   const fh = await open(file, 'w', 0o600);
   try {
     await fh.chmod(0o600);
@@ -234,13 +336,69 @@ export async function writeBaselineDirect(file: string, target: string, values: 
 
 /** The baseline replaced through a temporary file, so a reader sees the old one or the new one. */
 export async function writeBaseline(file: string, target: string, values: SyncRecords): Promise<void> {
+  await _replaceBaseline(file, _baselineText(target, values));
+}
+
+async function _replaceBaseline(file: string, content: string | Uint8Array): Promise<void> {
   const tmp = baselineScratchPath(file);
   try {
-    await writePrivateFile(tmp, _baselineText(target, values));
+    await writePrivateFile(tmp, content);
     await rename(tmp, file);
   } catch (e) {
     await unlink(tmp).catch(() => {});
     throw e;
+  }
+}
+
+/**
+ * The baseline file as this process last read or wrote it. A run reads the baseline and writes it
+ * back, mostly unchanged, and at 10,000 records the file is megabytes: while the file holds the
+ * same bytes, its records come from memory instead of being decoded again, and the same records
+ * (in the same order) that this process wrote are not written and flushed again, since the file
+ * holds exactly the bytes that would be written. Comparing the bytes costs a read, not a parse.
+ */
+export class KeptBaseline {
+  private _held: { file: string; target: string; bytes: Buffer; values: SyncRecords; written: boolean } | null = null;
+
+  /** As `readBaseline`; the records answered are kept, so the caller must not change them. */
+  async read(file: string, target: string): Promise<SyncRecords | null> {
+    const bytes = await _readStateBytes(file);
+    const held = this._held;
+    if (bytes !== undefined && held !== null && held.file === file && held.target === target && held.bytes.equals(bytes)) return held.values;
+    this._held = null;
+    if (bytes === undefined) return null;
+    const values = _baselineOf(bytes, target);
+    if (values !== null) this._held = { file, target, bytes, values, written: false };
+    return values;
+  }
+
+  /** As `writeBaseline`; skipped when the file already holds what it would write. Keeps `values` as they are. */
+  async write(file: string, target: string, values: SyncRecords): Promise<void> {
+    const held = this._held;
+    if (held !== null && held.written && held.file === file && held.target === target && sameRecordsInOrder(held.values, values) && (await _isPrivateFileOf(file, held.bytes))) {
+      return;
+    }
+    this._held = null;
+    const bytes = Buffer.from(_baselineText(target, values), 'utf8');
+    await _replaceBaseline(file, bytes);
+    this._held = { file, target, bytes, values, written: true };
+  }
+}
+
+/** Whether the file holds exactly these bytes, readable by its owner only (as the baseline's writer leaves it). */
+async function _isPrivateFileOf(file: string, bytes: Buffer): Promise<boolean> {
+  let fh;
+  try {
+    fh = await open(file, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+  try {
+    const info = await fh.stat();
+    return (info.mode & 0o777) === 0o600 && info.size === bytes.length && (await fh.readFile()).equals(bytes);
+  } finally {
+    await fh.close();
   }
 }
 
