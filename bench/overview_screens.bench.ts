@@ -115,10 +115,21 @@ window.__watch = (id) => {
 window.__watch('home-hero');
 `;
 
-const _shownAt = (page: Page, id: string) =>
-  page
-    .waitForFunction((i) => (window as unknown as { __shown: Record<string, number> }).__shown[i], id)
-    .then((h) => h.jsonValue() as Promise<number>);
+/**
+ * When `__watch(id)` saw its element shown. A promise in the page, not Playwright's waitForFunction:
+ * that one first installs Playwright's own script in the page, a task of 20 ms or more that, asked
+ * for as the load event fires, lands between the frame that shows the figures and the message
+ * that records it, and so is counted to the page that is slower to reach its load event.
+ */
+const _shownAt = (page: Page, id: string): Promise<number> =>
+  // A text, not a function: the bench's loader would name the inner function with a helper the
+  // page does not have.
+  page.evaluate(`new Promise((resolve) => {
+    const check = () => window.__shown[${JSON.stringify(id)}] === undefined
+      ? setTimeout(check, 4)
+      : resolve(window.__shown[${JSON.stringify(id)}]);
+    check();
+  })`);
 
 /** Opens the app afresh; answers (first API request → dashboard shown, navigation → dashboard shown). */
 async function dashboardLoad(page: Page, url: string): Promise<[number, number]> {

@@ -83,6 +83,25 @@ describe.skipIf(!hasBrowser)('installable app', () => {
     await page.context().close();
   });
 
+  it('registers its service worker once the first tab’s figures are drawn, not while they are being made', async () => {
+    const page = await phonePage();
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        (window as unknown as { __heroAtRegister?: boolean }).__heroAtRegister =
+          document.querySelector('[data-testid="home-hero"]') !== null;
+        return register.apply(this, args);
+      };
+    });
+    await page.goto(app.url);
+    const heroAtRegister = () =>
+      page.evaluate(() => (window as unknown as { __heroAtRegister?: boolean }).__heroAtRegister ?? null);
+    await expect.poll(heroAtRegister).not.toBeNull();
+    expect(await heroAtRegister()).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.context().close();
+  });
+
   it.each(['light', 'dark'] as const)(
     'shows the offline page in %s while the app process is down, and the app again once it runs',
     async (scheme) => {

@@ -1,6 +1,6 @@
 // The page's start-up: the host layer and then the live stream to the app process, the early load
-// of the top-bar veil, the service worker (the offline page), the app process's billing period
-// (which the first frame shows), then the application. The app process has run its own start-up
+// of the top-bar veil, the service worker (the offline page) once the first figures are drawn, the
+// app process's billing period (which the first frame shows), then the application. The app process has run its own start-up
 // steps before it serves this.
 import { createRoot } from 'react-dom/client';
 import { notificationShadeArrived, RentalApp } from './app.tsx';
@@ -8,14 +8,18 @@ import { AppPeriod } from './app_period.ts';
 import { api, signInRequired } from './remote/client.ts';
 import { firstAnswer } from './remote/first_answers.ts';
 import { startLive } from './remote/live.ts';
+import { firstFiguresShown } from './shell/first_figures.ts';
 import { setShellHooks } from './shell/shell_hooks.ts';
 import { autoCheckUpdate } from './update/auto_update_check.ts';
-import { registerServiceWorker } from './host/service_worker.ts';
+import { checkStartedPage, registerServiceWorker } from './host/service_worker.ts';
 import { useValue } from './shell/value_notifier.ts';
 import { SignInPage } from './sign_in_page.tsx';
 import { preloadTopBarVeilShader } from './widgets/top_bar_veil.tsx';
 import './widgets/widgets.css';
 import './app.css';
+
+/** When the service worker is registered even though the first figures have not been drawn. */
+const _registerAtTheLatestMs = 3000;
 
 // The stream opens once the host layer is installed, so no host request finds the page without
 // its answers; without the layer (its chunk did not arrive) it opens all the same.
@@ -25,7 +29,17 @@ void import('./host/host_layer.ts')
   .finally(startLive);
 setShellHooks({ refreshReminders: () => api.notices.refresh.mutate(), autoCheckUpdate });
 preloadTopBarVeilShader();
-void registerServiceWorker();
+// A page started from the kept shell asks at once whether to load again; the worker itself is
+// registered (and keeps the shell, fetching every asset) once the first tab's figures are drawn,
+// or with the sign-in page, so that its start does not contend with them; a page whose first
+// figures never come registers it all the same a little later.
+checkStartedPage();
+const registerLater = () => {
+  if (firstFiguresShown.value || signInRequired.value) void registerServiceWorker();
+};
+firstFiguresShown.addListener(registerLater);
+signInRequired.addListener(registerLater);
+setTimeout(() => void registerServiceWorker(), _registerAtTheLatestMs);
 /** The application, or, once the app process has refused this page for want of its token, the sign-in page. */
 function PageRoot() {
   return useValue(signInRequired) ? <SignInPage /> : <RentalApp />;

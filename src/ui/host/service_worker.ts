@@ -16,10 +16,17 @@ function _checkStartedPage(container: ServiceWorkerContainer): void {
   worker.postMessage({ type: 'page-check' });
 }
 
+let _checked = false;
+
+/** Asks, once per page, whether a page started from the kept shell must load again. */
+export function checkStartedPage(): void {
+  if (_checked || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  _checked = true;
+  _checkStartedPage(navigator.serviceWorker);
+}
+
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (_registration === null && 'serviceWorker' in navigator && window.isSecureContext) {
-    _checkStartedPage(navigator.serviceWorker);
-  }
+  checkStartedPage();
   _registration ??=
     'serviceWorker' in navigator && window.isSecureContext
       ? navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {
