@@ -60,6 +60,8 @@ describe.skipIf(!hasBrowser)('receipt list and generation', () => {
 
     await page.getByTestId('receipt-generate').click();
     const rooms = page.getByRole('dialog', { name: '选择房间' });
+    // The dialog's code may still be on its way the first time one opens.
+    await rooms.getByRole('option').first().waitFor();
     expect(await rooms.getByRole('option').allTextContents()).toEqual(['101 · 张三', '102 · 李四', '103']);
     expect(await rooms.getByRole('option', { selected: true }).textContent()).toBe('101 · 张三');
     expect(await page.getByTestId('receipt-generate').textContent()).toBe('生成中…');
