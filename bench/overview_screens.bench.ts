@@ -29,7 +29,7 @@ import { allRooms } from '../src/services/ops/room_ops.ts';
 import { homeStat, monthlyReport } from '../src/services/ops/stats_ops.ts';
 import { startTestApp, uiDir } from '../e2e/helpers/app.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
 import { precompress } from '../vite.config.ts';
 
 const roomCount = 500;
@@ -180,13 +180,7 @@ async function medianMs(fn: () => Promise<unknown>, runs = 30): Promise<number> 
   return quantile(times, 0.5);
 }
 
-const _phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
+const _phone = benchPhone(2.625);
 
 /** The page's entry script and what it imports at once, as index.html names them: gzip bytes as served. */
 function firstScriptBytes(): { files: number; bytes: number } {

@@ -19,7 +19,7 @@ import { PaymentRepository } from '../src/data/repository/payment_repository.ts'
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
 import { startTestApp } from '../e2e/helpers/app.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
 
 const roomCount = 200;
 const rounds = 8;
@@ -131,13 +131,7 @@ export async function run(): Promise<void> {
   const traceFile = path.join(os.tmpdir(), `orlenta-tab-switch-${process.pid}.json`);
   try {
     await seed();
-    const ctx = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const ctx = await browser.newContext(benchPhone(2.625));
     const page = await ctx.newPage();
     await page.goto(app.url);
     await page.getByTestId('home-hero').waitFor();

@@ -27,11 +27,11 @@ function loadedWith(entry: string): { files: Set<string>; packages: Set<string>;
     if (files.has(file)) return;
     files.add(file);
     const { fixed, later: lazy } = imports(file);
-    for (const spec of fixed) {
-      if (spec.startsWith('./')) walk(spec.slice(2));
-      else packages.add(spec);
+    for (const specifier of fixed) {
+      if (specifier.startsWith('./')) walk(specifier.slice(2));
+      else packages.add(specifier);
     }
-    for (const spec of lazy) later.add(spec.slice(2));
+    for (const specifier of lazy) later.add(specifier.slice(2));
   };
   walk(entry);
   return { files, packages, later };
