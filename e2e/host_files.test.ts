@@ -17,10 +17,21 @@ async function spendTap(page: Page): Promise<void> {
 describe.skipIf(!hasBrowser)('backup files through the page', () => {
   const env = useConnectedApp();
 
-  it('offers a new backup to the page, and restores an archive the landlord picks there', async () => {
+  /**
+   * Opens the app in a new phone and waits until it is the one page the host asks. The page of an
+   * earlier test may still count as connected for a moment after its browser closed (a busy machine
+   * notices the closed stream late), and a request sent to it would never be answered.
+   */
+  async function openConnectedPage(): Promise<Page> {
+    await expect.poll(() => PageLink.instance.pageCount).toBe(0);
     const ctx = await newPhoneContext(env.browser);
     onTestFinished(() => ctx.close());
     const page = await ctx.newPage();
+    return page;
+  }
+
+  it('offers a new backup to the page, and restores an archive the landlord picks there', async () => {
+    const page = await openConnectedPage();
     // Taken by the test instead of the system dialog.
     const chooser = new Promise<FileChooser>((resolve) => page.once('filechooser', resolve));
     await page.goto(env.app.url);
@@ -48,9 +59,7 @@ describe.skipIf(!hasBrowser)('backup files through the page', () => {
   });
 
   it('once the tap has lapsed the page asks for one before the picker; cancelling picks nothing', async () => {
-    const ctx = await newPhoneContext(env.browser);
-    onTestFinished(() => ctx.close());
-    const page = await ctx.newPage();
+    const page = await openConnectedPage();
     await page.goto(env.app.url);
     await page.getByTestId('rental-app').waitFor();
     await expect.poll(() => PageLink.instance.pageCount).toBe(1);
