@@ -1,9 +1,10 @@
 // Start to ready of the app process as `npm start` runs it (the bundle in dist/app) against the
 // TypeScript sources through the runtime loader, over an empty data root (a first start) and over
 // a building of 1,000 rooms with ten years of monthly bills that has started before (its settings
-// file is there): from the spawn to the printed page address, and the peak memory by then. The
-// goal, start to ready of the bundle within twice the floor, is printed beside it, and the load
-// average of the machine beside each group, since a busy machine stretches every figure.
+// file is there), its bills written room by room and, as a building is billed, period by period:
+// from the spawn to the printed page address, and the peak memory by then. The goal, start to
+// ready of the bundle within twice the floor, is printed beside it, and the load average of the
+// machine beside each group, since a busy machine stretches every figure.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -59,8 +60,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 1,000 rooms, each with ten years of settled rent, water and electricity bills, and the settings file. */
-async function seedBuilding(root: string): Promise<void> {
+type BillOrder = 'room by room' | 'period by period';
+
+/**
+ * 1,000 rooms, each with ten years of settled rent, water and electricity bills, and the settings
+ * file. Written room by room, each room's bills lie together in the file; period by period, as a
+ * building is billed, each period's bills do.
+ */
+async function seedBuilding(root: string, order: BillOrder): Promise<void> {
   const dirs = prepareDataDirs(root);
   await new AppConfig({ documentsDir: dirs.documents }).init();
   const helper = new DatabaseHelper({ path: databasePathIn(dirs.databases) });
@@ -70,15 +77,20 @@ async function seedBuilding(root: string): Promise<void> {
     "INSERT INTO payments (room_no, pay_type, period, due, paid, is_settled, pay_time, remark) VALUES (?, ?, ?, ?, ?, 1, ?, '')",
   );
   const first = DateUtil.addMonths(new Date(2025, 6, 1), -120);
+  const roomNos = Array.from({ length: 1000 }, (_, i) => String((Math.floor(i / 20) + 1) * 100 + (i % 20) + 1));
+  const periods = Array.from({ length: 120 }, (_, m) => DateUtil.period(DateUtil.addMonths(first, m)));
+  const billsOf = (roomNo: string, period: string) => {
+    for (const type of ['rent', 'water', 'elec']) bill.run(roomNo, type, period, 100, 100, `${period}-05 10:00`);
+  };
   db.transaction(() => {
-    for (let i = 0; i < 1000; i++) {
-      const roomNo = String((Math.floor(i / 20) + 1) * 100 + (i % 20) + 1);
-      room.run(roomNo, 1000);
-      for (let m = 0; m < 120; m++) {
-        const period = DateUtil.period(DateUtil.addMonths(first, m));
-        for (const type of ['rent', 'water', 'elec'])
-          bill.run(roomNo, type, period, 100, 100, `${period}-05 10:00`);
+    if (order === 'room by room') {
+      for (const roomNo of roomNos) {
+        room.run(roomNo, 1000);
+        for (const period of periods) billsOf(roomNo, period);
       }
+    } else {
+      for (const roomNo of roomNos) room.run(roomNo, 1000);
+      for (const period of periods) for (const roomNo of roomNos) billsOf(roomNo, period);
     }
   })();
   helper.checkpoint();
@@ -117,12 +129,15 @@ function startOnce(nodeArgs: string[], template: string | null): Promise<Sample>
 
 export async function run(): Promise<void> {
   execFileSync(process.execPath, ['bin/build.js', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  const building = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-building-'));
+  const byRoom = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-building-'));
+  const byPeriod = mkdtempSync(path.join(os.tmpdir(), 'orlenta-bench-building-'));
   try {
-    await seedBuilding(building);
+    await seedBuilding(byRoom, 'room by room');
+    await seedBuilding(byPeriod, 'period by period');
     for (const [label, template] of [
       ['empty data root', null],
-      ['1,000 rooms × 10 years of bills, started before', building],
+      ['1,000 rooms × 10 years of bills written room by room, started before', byRoom],
+      ['1,000 rooms × 10 years of bills written period by period, started before', byPeriod],
     ] as const) {
       const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
       console.log(`${label} (median of ${runs}, start to ready, peak memory; load average ${load}):`);
@@ -143,6 +158,6 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    rmSync(building, { recursive: true, force: true });
+    for (const dir of [byRoom, byPeriod]) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../src/data/db/database_helper.ts';
 import { Person } from '../../src/data/models/person.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { PersonRepository } from '../../src/data/repository/person_repository.ts';
-import { RoomRepository } from '../../src/data/repository/room_repository.ts';
+import { RoomRepository, blankChars } from '../../src/data/repository/room_repository.ts';
 
 let helper: DatabaseHelper;
 let rooms: RoomRepository;
@@ -33,6 +33,12 @@ async function roomWith(roomNo: string, tenants: Array<Partial<Person>>): Promis
 }
 
 describe('RoomRepository', () => {
+  it('counts as blank in SQL exactly the characters that trim() removes', () => {
+    let trimmed = '';
+    for (let c = 0; c <= 0xffff; c++) if (String.fromCharCode(c).trim() === '') trimmed += String.fromCharCode(c);
+    expect(blankChars).toBe(trimmed);
+  });
+
   it('lists rooms in text order of the room number', async () => {
     for (const roomNo of ['201', '1001', '101']) await rooms.insert(Room.create({ roomNo }));
     expect((await rooms.all()).map((r) => r.roomNo)).toEqual(['1001', '101', '201']);

@@ -100,14 +100,18 @@ export class PaymentRows {
 /** The pay types the billing pass reads and writes. */
 const _passTypes = ['rent', 'water', 'elec', 'utility'] as const;
 
-// Per room and pass type: the bill with the greatest period (each a seek of the unique index).
-// "+period" below keeps SQLite off the period index: open bills are few among years of settled ones.
-const _latestSql = `SELECT p.* FROM rooms r CROSS JOIN (${_passTypes.map((t) => `SELECT '${t}' AS t`).join(' UNION ALL ')}) k JOIN payments p ON p.room_no = r.room_no AND p.pay_type = k.t AND p.period = (SELECT MAX(period) FROM payments q WHERE q.room_no = r.room_no AND q.pay_type = k.t)`;
+const _passTypeList = _passTypes.map((t) => `'${t}'`).join(', ');
 
-const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypes.map((t) => `'${t}'`).join(', ')}) ORDER BY +period DESC`;
+// The recent bills, through the period index: in a building that is billed period by period they
+// are the newest rows of the table, side by side, where a seek per room and type would visit a
+// page of the unique index for every room.
+const _recentSql = `SELECT * FROM payments WHERE period >= ? AND pay_type IN (${_passTypeList})`;
 
-// Text order of periods is the database's (bytes); the snapshot keeps to printable ASCII periods,
-// where that is also JavaScript's order.
+// "+period" keeps SQLite off the period index: open bills are few among years of settled ones.
+const _openSql = `SELECT * FROM payments WHERE is_settled = 0 AND due >= 1 AND pay_type IN (${_passTypeList}) ORDER BY +period DESC`;
+
+// Text order of periods is the database's (bytes). JavaScript's order agrees with it whenever one
+// of the two periods is printable ASCII; the snapshot compares no two others.
 const _ascii = /^[ -~]*$/;
 
 function _slot(roomNo: string, payType: string): string {
@@ -116,12 +120,15 @@ function _slot(roomNo: string, payType: string): string {
 
 /**
  * The bills the billing pass reads, held in memory for a pass over every room: each room's
- * latest bill per pay type and the open bills, read with two statements instead of a handful per
- * room. Writes go to the database as `PaymentRows` writes them and are followed in memory, so every
- * read answers what the database would; a bill the snapshot does not hold is looked up there.
+ * latest bill per pay type and the open bills. The open bills and the bills from `since` on are
+ * read with one statement each; the latest bill of a room and type with none since then is
+ * looked up the first time the pass asks for it. Writes go to the database as `PaymentRows` writes
+ * them and are followed in memory, so every read answers what the database would; a bill the
+ * snapshot does not hold is looked up there.
  */
 export class BillSnapshot extends PaymentRows {
-  private readonly _latest = new Map<string, Payment>();
+  /** Latest bill per slot once known; null for a slot known to have none. */
+  private readonly _latest = new Map<string, Payment | null>();
   /** Open bills (not settled, due at least 1), newest first. */
   private readonly _open = new Map<string, Payment[]>();
 
@@ -129,13 +136,20 @@ export class BillSnapshot extends PaymentRows {
     super(db);
   }
 
-  /** Null when a bill read does not fit in memory as it is (the pass then reads row by row). */
-  static load(db: Db): BillSnapshot | null {
+  /**
+   * `since` is the oldest period read at once (the pass's own and the one before it hold most
+   * latest bills). Null when a bill read does not fit in memory as it is (the pass then reads row
+   * by row).
+   */
+  static load(db: Db, since: string): BillSnapshot | null {
     const snapshot = new BillSnapshot(db);
+    if (!_ascii.test(since)) return null;
     try {
-      for (const bill of readAll(db, _latestSql, 'payments', Payment.read)) {
+      for (const bill of readAll(db, _recentSql, 'payments', Payment.read, since)) {
         if (!_ascii.test(bill.period)) return null;
-        snapshot._latest.set(_slot(bill.roomNo, bill.payType), bill);
+        const slot = _slot(bill.roomNo, bill.payType);
+        const known = snapshot._latest.get(slot);
+        if (known === undefined || known === null || bill.period > known.period) snapshot._latest.set(slot, bill);
       }
       for (const bill of readAll(db, _openSql, 'payments', Payment.read)) {
         if (!_ascii.test(bill.period)) return null;
@@ -150,9 +164,22 @@ export class BillSnapshot extends PaymentRows {
     return snapshot;
   }
 
+  /**
+   * The slot's latest bill, looked up in the database the first time (the database orders its
+   * periods itself, so the latest may be one that is not ASCII).
+   */
+  private _latestOf(roomNo: string, payType: string): Payment | null {
+    const slot = _slot(roomNo, payType);
+    const known = this._latest.get(slot);
+    if (known !== undefined) return known;
+    const latest = super.latest(roomNo, payType);
+    this._latest.set(slot, latest);
+    return latest;
+  }
+
   override find(roomNo: string, payType: string, period: string): Payment | null {
-    const latest = this._latest.get(_slot(roomNo, payType));
-    if (latest === undefined) return null;
+    const latest = this._latestOf(roomNo, payType);
+    if (latest === null) return null;
     if (latest.period === period) return latest;
     if (_ascii.test(period) && period > latest.period) return null;
     const open = this._open.get(_slot(roomNo, payType))?.find((b) => b.period === period);
@@ -171,7 +198,7 @@ export class BillSnapshot extends PaymentRows {
   }
 
   override latest(roomNo: string, payType: string): Payment | null {
-    return this._latest.get(_slot(roomNo, payType)) ?? null;
+    return this._latestOf(roomNo, payType);
   }
 
   override latestOpen(roomNo: string, payType: string): Payment | null {
@@ -184,19 +211,23 @@ export class BillSnapshot extends PaymentRows {
   }
 
   override has(roomNo: string, payType: string): boolean {
-    return this._latest.has(_slot(roomNo, payType));
+    return this._latestOf(roomNo, payType) !== null;
   }
 
   override greatestPeriod(roomNo: string, payType: string): string | null {
-    return this._latest.get(_slot(roomNo, payType))?.period ?? null;
+    return this._latestOf(roomNo, payType)?.period ?? null;
   }
 
   /** The bill as a read of the row written would give it (its new id aside, which the pass never reads). */
   private _follow(payment: Payment): void {
     const bill = Payment.fromMap(Payment.toMap(payment) as unknown as RowMap);
     const slot = _slot(bill.roomNo, bill.payType);
+    // A slot not looked up yet is read from the database when first asked, this write included;
+    // of two periods that are not ASCII the database knows the later one, so it is asked again.
     const latest = this._latest.get(slot);
-    if (latest === undefined || !(bill.period < latest.period)) this._latest.set(slot, bill);
+    if (latest === null) this._latest.set(slot, bill);
+    else if (latest !== undefined && !_ascii.test(bill.period) && !_ascii.test(latest.period)) this._latest.delete(slot);
+    else if (latest !== undefined && !(bill.period < latest.period)) this._latest.set(slot, bill);
     const open = (this._open.get(slot) ?? []).filter((b) => b.period !== bill.period);
     if (!bill.isSettled && bill.due >= 1) {
       const at = open.findIndex((b) => b.period < bill.period);

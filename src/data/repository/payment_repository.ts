@@ -424,14 +424,16 @@ export class PaymentRepository {
 
   /**
    * The same pass over every room (`rooms` is `RoomRepository.all`), reading the bills it needs
-   * with two statements for the whole building rather than several per room: the bills and rooms
+   * for the whole building at once rather than several statements per room: the bills and rooms
    * it leaves are the same. A bill that does not read as a record makes it read row by row.
    */
   ensureCurrentPeriodOfAllSync(rooms: readonly Room[]): void {
     const db = this._db;
     const pass = this._pass(db);
     // Run inside one transaction, or the snapshot could miss a write made between two rooms.
-    if (db.inTransaction) pass.payments = BillSnapshot.load(db) ?? pass.payments;
+    // Monthly cycles keep every latest bill in this period or the one before.
+    const since = DateUtil.period(DateUtil.addMonths(Clock.now(), -1));
+    if (db.inTransaction) pass.payments = BillSnapshot.load(db, since) ?? pass.payments;
     this._runPass(pass, rooms);
   }
 
@@ -616,9 +618,10 @@ export class PaymentRepository {
    */
   private _migrateLegacyMonth(pass: _Pass, room: Room): void {
     const { payments } = pass;
+    // Rooms billed per cycle already are the many: asked first, they spare the look for a combined bill.
+    if (payments.has(room.roomNo, 'water') || payments.has(room.roomNo, 'elec')) return;
     const lu = payments.greatestPeriod(room.roomNo, 'utility');
     if (lu === null || !(lu < pass.period)) return;
-    if (payments.has(room.roomNo, 'water') || payments.has(room.roomNo, 'elec')) return;
     if (payments.find(room.roomNo, 'utility', lu)?.remark === legacyConvertedRemark) return;
 
     const ts = _now();

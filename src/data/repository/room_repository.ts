@@ -29,14 +29,8 @@ export type Occupancy = {
  * Every character that JavaScript's trim() removes, for SQLite's trim(X, Y): a room counts as let
  * in SQL exactly when `Room.isOccupied` says so (a name of only full-width spaces is blank too).
  */
-const _blank = (() => {
-  let chars = '';
-  for (let c = 0; c <= 0xffff; c++) {
-    const ch = String.fromCharCode(c);
-    if (ch.trim() === '') chars += ch;
-  }
-  return chars;
-})();
+export const blankChars =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
 /** The monthly rent rounded as `roundHalfAway` rounds it, for a plain number. */
 const _wholeRent =
@@ -135,7 +129,7 @@ export class RoomRepository {
    * caller then counts the records of `all`).
    */
   occupancy(): Occupancy | null {
-    const t = prepared(this._db, _occupancySql).get(_blank) as RowMap;
+    const t = prepared(this._db, _occupancySql).get(blankChars) as RowMap;
     if (!addsUpExactly(t)) return null;
     return {
       roomTotal: sumOf(t.n),
