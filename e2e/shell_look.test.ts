@@ -49,6 +49,44 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     expect(await veilHeight(page, home)).toBeCloseTo(bar, 0);
   });
 
+  it.each([
+    ['home', 'home-list'],
+    ['rooms', 'rooms-list'],
+    ['meter', 'meter-list'],
+    ['collect', 'collect-list'],
+    ['settings', 'settings-hub'],
+  ] as const)(
+    'the %s tab pads its list clear of its own bar, built while shown or while scaled down hidden',
+    async (tab, listId) => {
+      const page = await open();
+      await page.getByTestId(`tab-${tab}`).click();
+      await settled(page);
+      const scope = `[data-testid=tab-view-${tab}]`;
+      const list = page.locator(scope).getByTestId(listId);
+      await list.waitFor();
+      const bar = await barHeight(page, scope);
+      const padding = await list.evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingTop));
+      expect(padding).toBeCloseTo(bar + 8, 2);
+      expect(await veilHeight(page, scope)).toBeCloseTo(bar, 2);
+    },
+  );
+
+  it('the style sheet assumes each kind of bar at its own height, so no first frame is laid out twice', async () => {
+    const page = await open();
+    await page.evaluate(() => window.__orlentaShellTest!.push(0, '短页面'));
+    await page.evaluate(() => window.__orlentaShellTest!.push(0, '长页面', 'long'));
+    await settled(page);
+    for (const tab of ['rooms', 'settings'] as const) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await settled(page);
+    }
+    const kinds = await page.locator('.aurora-scaffold-with-bar').evaluateAll((els) =>
+      els.map((el) => [(el as HTMLElement).dataset.bar, (el as HTMLElement).style.getPropertyValue('--aurora-bar-height')]),
+    );
+    expect(new Set(kinds.map(([kind]) => kind))).toEqual(new Set(['small', 'large', 'large-subtitled']));
+    expect(kinds.filter(([, measured]) => measured !== '')).toEqual([]);
+  });
+
   it('the collapsing bar shrinks to its row as the list scrolls up and expands at the top again', async () => {
     const page = await open();
     await page.evaluate(() => window.__orlentaShellTest!.push(0, '长页面', 'long'));

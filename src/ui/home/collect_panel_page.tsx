@@ -97,11 +97,11 @@ export function CollectPanelPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="collect-list">
+          <PageRefreshList scroll={scroll} onRefresh={() => screen.reload()} testId="collect-list">
             <SummaryCard rent={owedTotal(rentOwed)} utility={owedTotal(utilityOwed)} />
             <SectionTitle text="更多工具" />
             <GlassCard padding={{ horizontal: 0, vertical: 4 }}>

@@ -96,12 +96,11 @@ export function HomePage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         screen.loading ? (
           <CenteredProgress />
         ) : (
           <PageRefreshList
-            insets={insets}
             scroll={scroll}
             onRefresh={() => screen.reload()}
             testId="home-list"

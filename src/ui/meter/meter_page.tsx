@@ -10,7 +10,7 @@ import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useUnsavedInput } from '../shell/unsaved_input.ts';
 import { useTabListReady } from '../shell/own_tab.ts';
-import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior, scaffoldPadding } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
@@ -295,7 +295,7 @@ export function MeterPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         screen.loading ? (
           <CenteredProgress />
         ) : (
@@ -303,7 +303,7 @@ export function MeterPage() {
             ref={scroll.attach}
             className="aurora-scroll"
             data-testid="meter-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 180}px ${20 + insets.left}px` }}
+            style={scaffoldPadding({ top: 8, side: 20, bottom: 180 })}
           >
             {s.rooms.length === 0 ? (
               <div style={{ paddingTop: 80 }}>

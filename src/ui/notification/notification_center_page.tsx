@@ -80,11 +80,11 @@ export function NotificationCenterPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="notices-list">
+          <PageRefreshList onRefresh={() => screen.reload()} testId="notices-list">
             {items.length === 0 ? (
               <div className="notices-empty">
                 <EmptyView title="暂无提醒，房子一切正常 🎉" icon="notifications" />

@@ -11,7 +11,7 @@ import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { editTextDialog } from '../settings/settings_edit.tsx';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { AuroraScaffold } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, pageListPadding, scaffoldTopInset } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton, TextButton } from '../widgets/buttons.tsx';
 import { showDatePickDialog } from '../widgets/date_pick_dialog.tsx';
 import { showOptionPicker } from '../widgets/dialogs.tsx';
@@ -137,16 +137,16 @@ export function ReceiptListPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         list.loading ? (
           <CenteredProgress />
         ) : (
           <RefreshList
             className="aurora-scroll"
             onRefresh={load}
-            indicatorTop={insets.top}
+            indicatorTop={scaffoldTopInset}
             testId="receipt-list"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
+            style={pageListPadding}
           >
             <GradientButton
               label={generating.current ? '生成中…' : '生成收据'}

@@ -7,7 +7,7 @@ import { wireErrorOf } from '../../api/error_shape.ts';
 import type { Receipt } from '../../data/models/receipt.ts';
 import { api } from '../remote/client.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { AuroraScaffold } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, pageListPadding } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton } from '../widgets/buttons.tsx';
 import { cssAlpha, cssColor } from '../widgets/palette.ts';
 import { AppSnackbar } from '../widgets/snackbar.tsx';
@@ -73,11 +73,11 @@ export function ReceiptViewerPage({ receipt }: { receipt: Receipt }) {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) => (
+      content={(
         <div
           className="aurora-scroll receipt-viewer"
           data-testid="receipt-viewer"
-          style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
+          style={pageListPadding}
         >
           <ReceiptBoundary boundaryRef={boundary}>
             <ReceiptCard receipt={receipt} />

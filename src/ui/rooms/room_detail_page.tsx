@@ -11,7 +11,7 @@ import type { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { AuroraScaffold } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, pageListPadding, scaffoldPadding, scaffoldTopInset } from '../widgets/aurora_scaffold.tsx';
 import { FilledButton, GradientButton, TextButton } from '../widgets/buttons.tsx';
 import { showAppDialog } from '../widgets/dialogs.tsx';
 import { DigitSlots } from '../widgets/digit_slots.tsx';
@@ -207,16 +207,16 @@ export function RoomDetailPage({ roomNo }: { roomNo: string }) {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         detail === null || settings === null ? (
-          <CenteredProgress style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} />
+          <CenteredProgress style={scaffoldPadding({ top: 0, bottom: 0 })} />
         ) : (
           <RefreshList
             className="aurora-scroll"
             onRefresh={() => screen.reload()}
-            indicatorTop={insets.top}
+            indicatorTop={scaffoldTopInset}
             testId="room-detail"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
+            style={pageListPadding}
           >
             <DetailCards
               detail={detail}

@@ -11,7 +11,7 @@ import type { Room } from '../../data/models/room.ts';
 import { api } from '../remote/client.ts';
 import { useScreenData } from '../remote/use_screen_data.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { AuroraScaffold } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, pageListPadding, scaffoldPadding } from '../widgets/aurora_scaffold.tsx';
 import { GradientButton, TextButton } from '../widgets/buttons.tsx';
 import { showDatePickDialog } from '../widgets/date_pick_dialog.tsx';
 import { showAppDialog, showOptionPicker } from '../widgets/dialogs.tsx';
@@ -198,114 +198,111 @@ export function RoomEditPage({ roomNo, template }: RoomEditPageProps) {
   const topBar = <SmallTopBar title={editorTitle(mode)} onBack={() => nav.pop()} />;
   const settings = screen.data?.settings ?? null;
 
-  return (
-    <AuroraScaffold
-      topBar={topBar}
-      content={(insets) => {
-        // An edited room that cannot be read (deleted meanwhile) shows why instead of an empty
-        // form that a save would write over it with.
-        if (screen.data === null && screen.error !== null) {
-          return (
-            <div className="aurora-scroll" style={{ paddingTop: insets.top + 80 }}>
-              <EmptyView title={screen.error.message} icon="info" />
-            </div>
-          );
-        }
-        if (settings === null) return <CenteredProgress />;
-        return (
-          <div
-            className="aurora-scroll"
-            data-testid="room-editor"
-            style={{ padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px` }}
-          >
-            <SectionTitle text="基础信息" />
-            <AppLabelField label="房间号" controller={c.roomNo} hint="如 101" readOnly={mode === 'edit'} testId="edit-roomNo" />
-            <PickField
-              label="楼层"
-              controller={c.floor}
-              hint={(t) => (t.trim() === '' ? '按房号推导' : undefined)}
-              pick={() => pickFloor(c.floor)}
-              testId="edit-floor"
-            />
-            <PickField
-              label="房型"
-              controller={c.roomType}
-              hint={(t) => (t === '' ? '点击选择' : undefined)}
-              pick={() => pickRoomType(c.roomType)}
-              testId="edit-roomType"
-            />
-            <AppLabelField
-              label={rentLabel(settings)}
-              controller={c.rent}
-              hint="按设置周期计"
-              keyboardType="number"
-              hintBuilder={(t) => <Note note={{ text: rentHint(t, settings), color: 'textSecondary' }} testId="rent-hint" />}
-              testId="edit-rent"
-            />
-            <AppLabelField label="实付（本周期）" controller={c.paid} hint="元" keyboardType="number" testId="edit-paid" />
-            <AppLabelField label="押金（元）" controller={c.deposit} hint="退租时退还" keyboardType="number" testId="edit-deposit" />
+  const body = (): ReactNode => {
+    // An edited room that cannot be read (deleted meanwhile) shows why instead of an empty
+    // form that a save would write over it with.
+    if (screen.data === null && screen.error !== null) {
+      return (
+        <div className="aurora-scroll" style={scaffoldPadding({ top: 80 })}>
+          <EmptyView title={screen.error.message} icon="info" />
+        </div>
+      );
+    }
+    if (settings === null) return <CenteredProgress />;
+    return (
+      <div
+        className="aurora-scroll"
+        data-testid="room-editor"
+        style={pageListPadding}
+      >
+        <SectionTitle text="基础信息" />
+        <AppLabelField label="房间号" controller={c.roomNo} hint="如 101" readOnly={mode === 'edit'} testId="edit-roomNo" />
+        <PickField
+          label="楼层"
+          controller={c.floor}
+          hint={(t) => (t.trim() === '' ? '按房号推导' : undefined)}
+          pick={() => pickFloor(c.floor)}
+          testId="edit-floor"
+        />
+        <PickField
+          label="房型"
+          controller={c.roomType}
+          hint={(t) => (t === '' ? '点击选择' : undefined)}
+          pick={() => pickRoomType(c.roomType)}
+          testId="edit-roomType"
+        />
+        <AppLabelField
+          label={rentLabel(settings)}
+          controller={c.rent}
+          hint="按设置周期计"
+          keyboardType="number"
+          hintBuilder={(t) => <Note note={{ text: rentHint(t, settings), color: 'textSecondary' }} testId="rent-hint" />}
+          testId="edit-rent"
+        />
+        <AppLabelField label="实付（本周期）" controller={c.paid} hint="元" keyboardType="number" testId="edit-paid" />
+        <AppLabelField label="押金（元）" controller={c.deposit} hint="退租时退还" keyboardType="number" testId="edit-deposit" />
 
-            <SectionTitle text="主租户信息" />
-            <AppLabelField label="主租户姓名" controller={c.tenant} hint="承租人" testId="edit-tenant" />
-            <AppLabelField
-              label="主租户电话"
-              controller={c.phone}
-              hint="选填"
-              keyboardType="phone"
-              hintBuilder={(t) => (
-                <>
-                  <DigitSlots text={t.trim()} slotCount={11} valid={IdValidator.phoneProgress(t.trim())} />
-                  <Note note={phoneHint(t)} testId="phone-hint" />
-                </>
-              )}
-              testId="edit-phone"
-            />
-            <AppLabelField
-              label="身份证号"
-              controller={c.idCard}
-              hint="选填"
-              hintBuilder={(t) => (
-                <>
-                  <DigitSlots text={t.trim()} slotCount={18} valid={IdValidator.idProgress(t.trim())} caption={IdValidator.idProvince(t.trim())} />
-                  <Note note={idHint(t)} testId="id-hint" />
-                </>
-              )}
-              testId="edit-idCard"
-            />
-            <DateField label="入住日期" controller={c.checkIn} today={settings.today} testId="edit-checkIn" />
-            <DateField label="到期日期" controller={c.expire} today={settings.today} testId="edit-expire" />
+        <SectionTitle text="主租户信息" />
+        <AppLabelField label="主租户姓名" controller={c.tenant} hint="承租人" testId="edit-tenant" />
+        <AppLabelField
+          label="主租户电话"
+          controller={c.phone}
+          hint="选填"
+          keyboardType="phone"
+          hintBuilder={(t) => (
+            <>
+              <DigitSlots text={t.trim()} slotCount={11} valid={IdValidator.phoneProgress(t.trim())} />
+              <Note note={phoneHint(t)} testId="phone-hint" />
+            </>
+          )}
+          testId="edit-phone"
+        />
+        <AppLabelField
+          label="身份证号"
+          controller={c.idCard}
+          hint="选填"
+          hintBuilder={(t) => (
+            <>
+              <DigitSlots text={t.trim()} slotCount={18} valid={IdValidator.idProgress(t.trim())} caption={IdValidator.idProvince(t.trim())} />
+              <Note note={idHint(t)} testId="id-hint" />
+            </>
+          )}
+          testId="edit-idCard"
+        />
+        <DateField label="入住日期" controller={c.checkIn} today={settings.today} testId="edit-checkIn" />
+        <DateField label="到期日期" controller={c.expire} today={settings.today} testId="edit-expire" />
 
-            <SectionTitle text="配套与资产" />
-            {countFields.map((f) => (
-              <AppLabelField key={f.key} label={f.label} controller={c[f.key]} hint={f.hint} keyboardType="number" stepper={_counterRange} testId={`edit-${f.key}`} />
-            ))}
+        <SectionTitle text="配套与资产" />
+        {countFields.map((f) => (
+          <AppLabelField key={f.key} label={f.label} controller={c[f.key]} hint={f.hint} keyboardType="number" stepper={_counterRange} testId={`edit-${f.key}`} />
+        ))}
 
-            {mode === 'edit' && (
-              <>
-                <SectionTitle text="水收费结算" />
-                <GlassCard testId="settle-card">
-                  <FeeLine label={feeLineLabel('water', settings)} amount={fees.water} testId="fee-water" />
-                  <FeeLine label={feeLineLabel('elec', settings)} amount={fees.elec} testId="fee-elec" />
-                  <div className="room-settle-note">抄表读数按周期累计，到期一次结清；结算后累计清零、该表读数滚动进入下一周期。</div>
-                  <div className="room-button-row">
-                    <GradientButton label="收水费" enabled={fees.water > 0 && !saving} onTap={() => void settle('water', settings)} testId="settle-water" />
-                    <GradientButton label="收电费" enabled={fees.elec > 0 && !saving} onTap={() => void settle('elec', settings)} testId="settle-elec" />
-                  </div>
-                </GlassCard>
-              </>
-            )}
+        {mode === 'edit' && (
+          <>
+            <SectionTitle text="水收费结算" />
+            <GlassCard testId="settle-card">
+              <FeeLine label={feeLineLabel('water', settings)} amount={fees.water} testId="fee-water" />
+              <FeeLine label={feeLineLabel('elec', settings)} amount={fees.elec} testId="fee-elec" />
+              <div className="room-settle-note">抄表读数按周期累计，到期一次结清；结算后累计清零、该表读数滚动进入下一周期。</div>
+              <div className="room-button-row">
+                <GradientButton label="收水费" enabled={fees.water > 0 && !saving} onTap={() => void settle('water', settings)} testId="settle-water" />
+                <GradientButton label="收电费" enabled={fees.elec > 0 && !saving} onTap={() => void settle('elec', settings)} testId="settle-elec" />
+              </div>
+            </GlassCard>
+          </>
+        )}
 
-            <div className="room-button-row room-editor-actions">
-              <TextButton onTap={() => nav.pop()} testId="edit-cancel">
-                取消
-              </TextButton>
-              <GradientButton label={saving ? '保存中…' : '保存'} enabled={!saving} onTap={() => void save(settings)} testId="edit-save" />
-            </div>
-          </div>
-        );
-      }}
-    />
-  );
+        <div className="room-button-row room-editor-actions">
+          <TextButton onTap={() => nav.pop()} testId="edit-cancel">
+            取消
+          </TextButton>
+          <GradientButton label={saving ? '保存中…' : '保存'} enabled={!saving} onTap={() => void save(settings)} testId="edit-save" />
+        </div>
+      </div>
+    );
+  };
+
+  return <AuroraScaffold topBar={topBar} content={body()} />;
 }
 
 function Note({ note, testId }: { note: Toned; testId: string }) {

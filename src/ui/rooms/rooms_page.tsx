@@ -94,11 +94,11 @@ export function RoomsPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         screen.loading ? (
           <CenteredProgress />
         ) : (
-          <PageRefreshList insets={insets} scroll={scroll} onRefresh={() => screen.reload()} testId="rooms-list" bottom={168}>
+          <PageRefreshList scroll={scroll} onRefresh={() => screen.reload()} testId="rooms-list" bottom={168}>
             <AppTextField label="搜索房间号 / 承租人 / 房型" prefixIcon="search" controller={search} testId="rooms-search" />
             {listReady && (
               <RoomFloors

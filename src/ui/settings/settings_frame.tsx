@@ -19,7 +19,7 @@ import type { SettingsValues } from '../../api/config_router.ts';
 import { api } from '../remote/client.ts';
 import { onLive } from '../remote/live.ts';
 import { useNavigator } from '../shell/tab_navigator.tsx';
-import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior, type TopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior, type TopBarScrollBehavior, scaffoldPadding } from '../widgets/aurora_scaffold.tsx';
 import { GlassCard, type Insets } from '../widgets/glass_card.tsx';
 import { SectionTitle } from '../widgets/labels.tsx';
 import { CenteredProgress } from '../widgets/progress.tsx';
@@ -145,14 +145,12 @@ export function SettingsFrame({ title, subtitle, large = false, back = !large, t
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) => (
+      content={(
         <div
           ref={large ? scroll.attach : undefined}
           className="aurora-scroll settings-list"
           data-testid={testId}
-          style={{
-            padding: `${insets.top + topGap}px ${20 + insets.right}px ${insets.bottom + 108}px ${20 + insets.left}px`,
-          }}
+          style={scaffoldPadding({ top: topGap, side: 20, bottom: 108 })}
         >
           {typeof children === 'function' ? <WithSettings render={children} /> : children}
         </div>

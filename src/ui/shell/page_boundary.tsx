@@ -4,7 +4,7 @@
 // place with a retry, while the tab bar, the other tabs and the pages below stay usable.
 import { Component, Suspense, type ReactNode } from 'react';
 import { wireErrorOf } from '../../api/error_shape.ts';
-import { AuroraScaffold, CollapsingTopBar } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, CollapsingTopBar, scaffoldPadding } from '../widgets/aurora_scaffold.tsx';
 import { FilledButton } from '../widgets/buttons.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
 import { PageLoadError, retryFailedPageLoads } from './lazy_page.ts';
@@ -53,10 +53,10 @@ export class PageBoundary extends Component<PageBoundaryProps, _State> {
       <div className="app-page-failed" data-testid="page-failed">
         <AuroraScaffold
           topBar={<CollapsingTopBar title={title} onBack={this.props.onBack} />}
-          content={(insets) => (
+          content={(
             <div
               className="app-page-failed-body"
-              style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
+              style={scaffoldPadding({ top: 0, bottom: 0 })}
             >
               <EmptyView icon="warning" title={sentence} />
               <FilledButton onTap={this._retry} testId="page-retry">

@@ -3,7 +3,7 @@
 // expose it on window. The product bundle does not contain this module.
 import { ArgumentError } from '../../core/utils/errors.ts';
 import type { ValueNotifier } from '../../core/utils/value_notifier.ts';
-import { AuroraScaffold, CollapsingTopBar, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
+import { AuroraScaffold, CollapsingTopBar, pageListPadding, useTopBarScrollBehavior } from '../widgets/aurora_scaffold.tsx';
 import { KitLook } from '../widgets/kit_look.ts';
 import { SmallTopBar } from '../widgets/top_bar.tsx';
 import type { ReactNode } from 'react';
@@ -51,15 +51,12 @@ function HarnessPage({ title }: { title: string }) {
   return (
     <AuroraScaffold
       topBar={<SmallTopBar title={title} subtitle="测试页面" onBack={() => nav.pop(`${title}：返回键`)} />}
-      content={(insets) => (
-        <div
-          className="aurora-scroll"
-          style={{ padding: `${insets.top + 8}px 20px ${insets.bottom + 108}px` }}
-        >
+      content={
+        <div className="aurora-scroll" style={pageListPadding}>
           <p data-testid="harness-text">{title}的内容</p>
           <input aria-label={`${title}的输入框`} data-testid="harness-input" />
         </div>
-      )}
+      }
     />
   );
 }
@@ -69,20 +66,15 @@ function LongHarnessPage({ title }: { title: string }) {
   return (
     <AuroraScaffold
       topBar={<CollapsingTopBar title={title} subtitle="测试页面" scrollBehavior={scroll} />}
-      content={(insets) => (
-        <div
-          ref={scroll.attach}
-          className="aurora-scroll"
-          data-testid="harness-list"
-          style={{ padding: `${insets.top + 8}px 20px ${insets.bottom + 108}px` }}
-        >
+      content={
+        <div ref={scroll.attach} className="aurora-scroll" data-testid="harness-list" style={pageListPadding}>
           {Array.from({ length: 40 }, (_, i) => (
             <p key={i}>
               {title}第 {i + 1} 行
             </p>
           ))}
         </div>
-      )}
+      }
     />
   );
 }

@@ -88,8 +88,8 @@ export function FeeReportPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) => (
-        <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="report-list">
+      content={(
+        <PageRefreshList onRefresh={() => screen.reload()} testId="report-list">
           {r !== null && (
             <RangeCard
               range={r}

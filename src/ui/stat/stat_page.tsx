@@ -55,11 +55,11 @@ export function StatPage() {
   return (
     <AuroraScaffold
       topBar={topBar}
-      content={(insets) =>
+      content={
         data === null ? (
           <CenteredProgress />
         ) : (
-          <PageRefreshList insets={insets} onRefresh={() => screen.reload()} testId="stat-list">
+          <PageRefreshList onRefresh={() => screen.reload()} testId="stat-list">
             <div className="stat-cards">
               <OverviewCard stat={data.stat} />
               <MonthlyCard months={data.months} />

@@ -11,7 +11,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -24,60 +23,33 @@ import { AppSnackbarHost } from './snackbar.tsx';
 import { TopBarVeil } from './top_bar_veil.tsx';
 import './aurora_scaffold.css';
 
-/** Space that the top bar and the screen's edges take, in px; the body pads its content by it. */
-export type ScaffoldInsets = {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-};
-
-// ---- safe-area insets (notch, home indicator) ----
-
-let _safe: ScaffoldInsets = { left: 0, top: 0, right: 0, bottom: 0 };
-let _probe: HTMLDivElement | null = null;
-const _safeListeners = new Set<() => void>();
-
-function _measureSafe(): void {
-  if (!_probe) return;
-  const cs = getComputedStyle(_probe);
-  const px = (v: string) => Number.parseFloat(v) || 0;
-  const next = {
-    left: px(cs.paddingLeft),
-    top: px(cs.paddingTop),
-    right: px(cs.paddingRight),
-    bottom: px(cs.paddingBottom),
+/**
+ * Padding of a page body, in CSS: each side given clears the scaffold's inset there (the top bar's
+ * height, the screen's safe area, the keyboard at the bottom) by that many px more; a side not
+ * given is left as it is. The insets are CSS variables of the scaffold, so the body is built in
+ * the same render as its bar, before anything has been measured, and follows the bar's height
+ * without being rendered again.
+ */
+export function scaffoldPadding(room: {
+  readonly top?: number;
+  readonly side?: number;
+  readonly bottom?: number;
+}): CSSProperties {
+  const at = (inset: string, px: number | undefined) =>
+    px === undefined ? undefined : `calc(var(${inset}) + ${px}px)`;
+  return {
+    paddingTop: at('--aurora-top-inset', room.top),
+    paddingRight: at('--aurora-right-inset', room.side),
+    paddingBottom: at('--aurora-bottom-inset', room.bottom),
+    paddingLeft: at('--aurora-left-inset', room.side),
   };
-  if (
-    next.left === _safe.left &&
-    next.top === _safe.top &&
-    next.right === _safe.right &&
-    next.bottom === _safe.bottom
-  )
-    return;
-  _safe = next;
-  for (const l of [..._safeListeners]) l();
 }
 
-function _subscribeSafe(listener: () => void): () => void {
-  if (!_probe) {
-    _probe = document.createElement('div');
-    _probe.setAttribute('aria-hidden', 'true');
-    _probe.style.cssText =
-      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
-    document.body.append(_probe);
-    window.addEventListener('resize', _measureSafe);
-  }
-  _safeListeners.add(listener);
-  _measureSafe();
-  return () => _safeListeners.delete(listener);
-}
+/** The padding of a page's scrolling list: 20 from the sides, 8 below the bar, 108 above the floating tab bar. */
+export const pageListPadding = scaffoldPadding({ top: 8, side: 20, bottom: 108 });
 
-/** The screen's safe-area insets in px. */
-export function useSafeAreaInsets(): ScaffoldInsets {
-  return useSyncExternalStore(_subscribeSafe, () => _safe);
-}
+/** Where the top bar ends, as a CSS length (0 without a bar). */
+export const scaffoldTopInset = 'var(--aurora-top-inset, 0px)';
 
 // ---- the scaffold ----
 
@@ -87,7 +59,24 @@ export const veilReadingRange = 24;
 type _ScaffoldLink = {
   /** The part of the top bar still shown (a collapsing bar); null: all of it. */
   setBarVisibleHeight(px: number | null): void;
+  /** Which bar the page has, for the height the scaffold assumes until it has measured it. */
+  setBarKind(kind: TopBarKind | null): void;
 };
+
+/**
+ * The kinds of top bar whose height the style sheet knows beforehand (aurora_scaffold.css): the
+ * small bar of pushed pages, and the large bar with or without its subtitle.
+ */
+export type TopBarKind = 'small' | 'large' | 'large-subtitled';
+
+/** Tells the scaffold around the caller which bar it has, before the first frame. */
+export function useTopBarKind(kind: TopBarKind): void {
+  const link = useContext(ScaffoldLink);
+  useLayoutEffect(() => {
+    link?.setBarKind(kind);
+    return () => link?.setBarKind(null);
+  }, [link, kind]);
+}
 
 const ScaffoldLink = createContext<_ScaffoldLink | null>(null);
 
@@ -96,8 +85,8 @@ export type AuroraScaffoldProps = {
   topBar?: ReactNode;
   /** The global AppSnackbarHost unless given. */
   snackbarHost?: ReactNode;
-  /** Builds the page body from the insets; the body fills the page and pads its scrolling content itself. */
-  content: (insets: ScaffoldInsets) => ReactNode;
+  /** The page body; it fills the page and pads its scrolling content itself (scaffoldPadding). */
+  content: ReactNode;
 };
 
 export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffoldProps) {
@@ -105,7 +94,6 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onLive('configChanged', () => rebuild()), []);
 
-  const safe = useSafeAreaInsets();
   // The keyboard covers the bottom of the page (and the safe area there): the body's content
   // scrolls clear of it.
   const keyboard = useKeyboardInset();
@@ -113,20 +101,57 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
   const bar = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const veil = useRef<HTMLDivElement>(null);
-  const [barHeight, setBarHeight] = useState<number | null>(null);
   const hasBar = topBar !== undefined && topBar !== null;
 
+  const link = useMemo<_ScaffoldLink & { showBarKind(): void }>(() => {
+    let kind: TopBarKind | null = null;
+    const showBarKind = () => {
+      const el = root.current;
+      if (!el) return;
+      if (kind === null) delete el.dataset.bar;
+      else el.dataset.bar = kind;
+    };
+    return {
+      setBarVisibleHeight(px) {
+        const el = root.current;
+        if (!el) return;
+        if (px === null) el.style.removeProperty('--aurora-veil-height');
+        else el.style.setProperty('--aurora-veil-height', `${Math.max(0, px)}px`);
+      },
+      setBarKind(next) {
+        kind = next;
+        showBarKind();
+      },
+      showBarKind,
+    };
+  }, []);
+  // A bar tells its kind from its own layout effect, which on the first commit runs before the
+  // scaffold's element is in its ref.
+  useLayoutEffect(() => link.showBarKind(), [link]);
+
+  // The bar's height reaches the body as a CSS variable, never through a render, so the body is
+  // built at once and no layout is forced to measure the bar. Until the bar is measured the
+  // style sheet assumes the height of its kind; the observer tells the real one after the layout
+  // of the frame that first shows the bar (which is then laid out again before it is painted),
+  // and only where it differs, so that a right guess costs no second layout. Both are multiples
+  // of layout's 1/64 px, and the style read back is written to six digits: closer than a third
+  // of a step, they are the same. The observer's size is the bar's own, whatever transform a tab
+  // being switched has on.
   useLayoutEffect(() => {
     const el = bar.current;
-    if (!el) {
-      setBarHeight(null);
-      return;
-    }
-    const measure = () => setBarHeight(el.getBoundingClientRect().height);
-    measure();
-    const ro = new ResizeObserver(measure);
+    const r = root.current!;
+    if (!el) return;
+    const ro = new ResizeObserver(([entry]) => {
+      const measured = entry.borderBoxSize[0].blockSize;
+      const assumed = Number.parseFloat(getComputedStyle(r).getPropertyValue('--aurora-top-inset-length'));
+      if (Math.abs(assumed - measured) < 0.005) return;
+      r.style.setProperty('--aurora-bar-height', `${measured}px`);
+    });
     ro.observe(el);
-    return () => ro.disconnect();
+    return () => {
+      ro.disconnect();
+      r.style.removeProperty('--aurora-bar-height');
+    };
   }, [hasBar]);
 
   // The veil's reading tint follows how far the page's list has scrolled under the bar. Scroll
@@ -152,38 +177,18 @@ export function AuroraScaffold({ topBar, snackbarHost, content }: AuroraScaffold
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
   }, []);
 
-  const link = useMemo<_ScaffoldLink>(
-    () => ({
-      setBarVisibleHeight(px) {
-        const el = root.current;
-        if (!el) return;
-        if (px === null) el.style.removeProperty('--aurora-veil-height');
-        else el.style.setProperty('--aurora-veil-height', `${Math.max(0, px)}px`);
-      },
-    }),
-    [],
-  );
-
-  const insets: ScaffoldInsets = {
-    left: safe.left,
-    top: hasBar ? (barHeight ?? safe.top) : 0,
-    right: safe.right,
-    bottom: Math.max(safe.bottom, keyboard),
-  };
   return (
     <div
       ref={root}
-      className="aurora-scaffold"
-      style={{ '--aurora-top-inset': `${insets.top}px` } as CSSProperties}
+      className={hasBar ? 'aurora-scaffold aurora-scaffold-with-bar' : 'aurora-scaffold'}
+      style={{ '--aurora-keyboard-inset': `${keyboard}px` } as CSSProperties}
     >
       <div key="surface" className="aurora-surface" />
       {premium ? <AuroraBackground key="aurora" /> : null}
       <div key="scaffold" className="aurora-page">
         <ScaffoldLink.Provider value={link}>
           <div ref={body} className="aurora-body">
-            {/* With a bar, the body waits for the bar's height (measured before the first paint),
-                so that it is built once, with its insets, and not once more when they change. */}
-            {hasBar && barHeight === null ? null : content(insets)}
+            {content}
           </div>
           <div ref={veil} className="aurora-veil">
             <TopBarVeil />
@@ -303,24 +308,44 @@ export function CollapsingTopBar({ title, subtitle, actions, onBack, scrollBehav
   const root = useRef<HTMLElement>(null);
   const large = useRef<HTMLDivElement>(null);
   const link = useContext(ScaffoldLink);
+  useTopBarKind(subtitle !== undefined && subtitle !== '' ? 'large-subtitled' : 'large');
 
+  // The sizes come from an observer (after a layout the browser does anyway), so neither the
+  // first frame nor a scroll step forces a layout to read them. Expanded, the bar needs none:
+  // the veil then covers the scaffold's top inset, which is the bar's height.
   useLayoutEffect(() => {
     const el = root.current!;
-    const apply = (offset: number) => {
-      const range = large.current?.getBoundingClientRect().height ?? 0;
-      const full = el.getBoundingClientRect().height;
+    const lg = large.current!;
+    let range = 0;
+    let full = 0;
+    let offset = scrollBehavior?.scrollOffset ?? 0;
+    const apply = () => {
       const c = Math.min(range, Math.max(0, offset));
       el.style.setProperty('--collapse-px', `${c}px`);
       el.style.setProperty('--collapse', String(range > 0 ? c / range : 0));
-      link?.setBarVisibleHeight(full - c);
+      link?.setBarVisibleHeight(c > 0 ? full - c : null);
     };
-    apply(scrollBehavior?.scrollOffset ?? 0);
-    const off = scrollBehavior?.subscribe(apply);
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const h = e.borderBoxSize[0].blockSize;
+        if (e.target === lg) range = h;
+        else full = h;
+      }
+      apply();
+    });
+    ro.observe(el);
+    ro.observe(lg);
+    apply();
+    const off = scrollBehavior?.subscribe((next) => {
+      offset = next;
+      apply();
+    });
     return () => {
       off?.();
+      ro.disconnect();
       link?.setBarVisibleHeight(null);
     };
-  }, [scrollBehavior, link, subtitle]);
+  }, [scrollBehavior, link]);
 
   return (
     <header ref={root} className="aurora-ctb" data-testid="collapsing-top-bar">

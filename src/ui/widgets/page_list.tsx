@@ -1,12 +1,10 @@
 // The scrolling list of a full page: 20 from the sides, clear of the top bar (8 more) and of the
 // floating tab bar (108 more unless the page says otherwise), pulled down to load again.
 import type { ReactNode } from 'react';
-import type { ScaffoldInsets, TopBarScrollBehavior } from './aurora_scaffold.tsx';
+import { scaffoldPadding, scaffoldTopInset, type TopBarScrollBehavior } from './aurora_scaffold.tsx';
 import { RefreshList } from './refresh_list.tsx';
 
 export type PageRefreshListProps = {
-  /** What the scaffold hands its content. */
-  insets: ScaffoldInsets;
   onRefresh: () => Promise<unknown> | void;
   /** The collapsing top bar's link to the list, on the tab roots. */
   scroll?: TopBarScrollBehavior;
@@ -16,17 +14,15 @@ export type PageRefreshListProps = {
   children?: ReactNode;
 };
 
-export function PageRefreshList({ insets, onRefresh, scroll, testId, bottom = 108, children }: PageRefreshListProps) {
+export function PageRefreshList({ onRefresh, scroll, testId, bottom = 108, children }: PageRefreshListProps) {
   return (
     <RefreshList
       ref={scroll?.attach}
       className="aurora-scroll"
       onRefresh={onRefresh}
-      indicatorTop={insets.top}
+      indicatorTop={scaffoldTopInset}
       testId={testId}
-      style={{
-        padding: `${insets.top + 8}px ${20 + insets.right}px ${insets.bottom + bottom}px ${20 + insets.left}px`,
-      }}
+      style={scaffoldPadding({ top: 8, side: 20, bottom })}
     >
       {children}
     </RefreshList>

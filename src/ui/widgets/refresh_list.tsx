@@ -12,8 +12,8 @@ export type RefreshListProps = {
   children?: ReactNode;
   /** Runs on a completed pull; its failure only ends the spinner (the page keeps what it shows). */
   onRefresh: () => Promise<unknown> | void;
-  /** Where the spinner comes to rest, below the page's top bar. */
-  indicatorTop?: number;
+  /** Where the spinner comes to rest, below the page's top bar: px, or a CSS length. */
+  indicatorTop?: number | string;
   className?: string;
   style?: CSSProperties;
   onScroll?: (e: UIEvent<HTMLDivElement>) => void;
@@ -121,6 +121,7 @@ export function RefreshList({ children, onRefresh, indicatorTop = 0, className, 
   const shown = refreshing || pull > 0;
   const offset = refreshing ? refreshTriggerDistance * 0.75 : pull * 0.75;
   const armed = pull >= refreshTriggerDistance;
+  const top = typeof indicatorTop === 'number' ? indicatorTop + offset - 40 : `calc(${indicatorTop} + ${offset - 40}px)`;
   return (
     <div className="kit-refresh-wrap">
       <div
@@ -134,7 +135,7 @@ export function RefreshList({ children, onRefresh, indicatorTop = 0, className, 
         {children}
       </div>
       {shown && (
-        <div className="kit-refresh-indicator" style={{ top: indicatorTop + offset - 40 }} data-testid="refresh-indicator">
+        <div className="kit-refresh-indicator" style={{ top }} data-testid="refresh-indicator">
           <div className="kit-refresh-puck" style={{ opacity: refreshing ? 1 : Math.min(1, pull / refreshTriggerDistance) }}>
             <CircularProgress size={24} strokeWidth={2.5} value={refreshing ? undefined : armed ? 0.85 : (pull / refreshTriggerDistance) * 0.85} />
           </div>

@@ -1,9 +1,10 @@
 // The small top bar of pushed pages: a back button, the title with a one-line subtitle, and the
 // page's actions, on a transparent background.
 import type { ReactNode } from 'react';
+import { useTopBarKind } from './aurora_scaffold.tsx';
 import { IconButton } from './icon_button.tsx';
 
-/** Height of the bar below the status-bar inset. */
+/** Height of the bar below the status-bar inset (aurora_scaffold.css assumes it too). */
 export const smallTopBarHeight = 64;
 
 export type SmallTopBarProps = {
@@ -15,6 +16,7 @@ export type SmallTopBarProps = {
 };
 
 export function SmallTopBar({ title, subtitle, onBack, actions }: SmallTopBarProps) {
+  useTopBarKind('small');
   return (
     <header className="kit-topbar">
       <div className="kit-topbar-row" style={{ height: smallTopBarHeight }}>
