@@ -1,6 +1,7 @@
 // The order of the start-up: the dashboard draws its figures in its first render, before any other
 // tab is built; the other tabs and their long lists are built afterwards without a visit, and stay
-// hidden and out of reach; a tab left keeps the cards it showed rendered, and only those.
+// hidden and out of reach; a tab left keeps the cards it showed rendered, and only those, and holds
+// the cards just off screen until it has been shown again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Payment } from '../src/data/models/payment.ts';
@@ -103,17 +104,65 @@ describe.skipIf(!hasBrowser)('tabs built after the first figures', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.getByTestId('tab-home').click();
     await expect.poll(() => view.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
-    const marks = await view.evaluate((el) =>
-      [...el.querySelectorAll('.kit-lazy')].map((c) => c.hasAttribute('data-tab-pinned')),
-    );
+    const marks = await view.evaluate(_cardMarks);
     expect(marks).toHaveLength(roomCount);
-    // The first cards were on screen; the last ones, many screens down, were not.
-    expect(marks.slice(0, 5)).toEqual([true, true, true, true, true]);
-    expect(marks.at(-1)).toBe(false);
+    // The first cards were on screen, the next ones just below it; the last ones, many screens
+    // down, were neither.
+    expect(marks.slice(0, 5)).toEqual(['pinned', 'pinned', 'pinned', 'pinned', 'held']);
+    expect(marks.at(-1)).toBe('');
 
     await page.getByTestId('tab-collect').click();
     await view.getByTestId('item-101:rent').waitFor();
     expect(await view.getByTestId('item-101:rent').isVisible()).toBe(true);
     await ctx.close();
   });
+
+  it('a tab shown again draws the cards just off screen once its fade is over, or as soon as its list scrolls', async () => {
+    const ctx = await newPhoneContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('home-hero').waitFor();
+    const view = page.getByTestId('tab-view-collect');
+    const visit = async () => {
+      await page.getByTestId('tab-collect').click();
+      await view.getByTestId('item-101:rent').waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.getByTestId('tab-home').click();
+      await expect.poll(() => view.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    };
+
+    await visit();
+    await page.getByTestId('tab-collect').click();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expect
+      .poll(async () => (await view.evaluate(_cardMarks)).filter((m) => m === 'held').length)
+      .toBe(0);
+    await expect.poll(() => view.getByTestId('collect-105:rent').isVisible()).toBe(true);
+
+    // Scrolled in the middle of the fade, the list shows its next cards at once.
+    await page.getByTestId('tab-home').click();
+    await expect.poll(() => view.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    const seen = await page.evaluate(async () => {
+      const held = () =>
+        document.querySelectorAll('[data-tab="collect"] .kit-lazy[data-tab-deferred]').length;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      document.querySelector<HTMLElement>('[data-testid="tab-collect"]')!.click();
+      await frame();
+      const before = held();
+      const list = document.querySelector<HTMLElement>('[data-testid="collect-list"]')!;
+      const scrolled = new Promise((r) => list.addEventListener('scroll', r, { once: true }));
+      list.scrollTop = 200;
+      await scrolled;
+      return { before: before > 0, after: held() };
+    });
+    expect(seen).toEqual({ before: true, after: 0 });
+    await ctx.close();
+  });
 });
+
+/** How the tab left marked each long-list card: kept rendered, held until it is shown, or neither. */
+function _cardMarks(tab: Element): string[] {
+  return [...tab.querySelectorAll('.kit-lazy')].map((c) =>
+    c.hasAttribute('data-tab-pinned') ? 'pinned' : c.hasAttribute('data-tab-deferred') ? 'held' : '',
+  );
+}

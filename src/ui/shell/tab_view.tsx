@@ -15,6 +15,10 @@
 // screen; shown again, the cards on screen would be drawn empty in the switch's frame and once
 // more, whole, in a second one. So as a tab is hidden, the cards then on screen are kept rendered
 // (`data-tab-pinned`) and every other card is let go: the switch back draws them in one frame.
+// The cards just off screen, which the browser renders ahead of a scroll, would still be rendered
+// at once, in a second frame that the first one waits for; so a switch back holds them
+// (`data-tab-deferred`) until its fade is over or the list is scrolled, and its frame costs only
+// what the screen shows.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TabMotion } from '../transitions.ts';
 
@@ -36,6 +40,23 @@ export function TabView({
     setPhase(active ? 'shown' : 'leaving');
   }
   const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const tab = root.current;
+    if (phase !== 'shown' || !tab || !tab.querySelector('.kit-lazy[data-tab-deferred]')) return;
+    // Scroll events do not bubble, but the tab hears them on their way down to its list.
+    const stop = () => {
+      clearTimeout(t);
+      tab.removeEventListener('scroll', release, { capture: true });
+    };
+    const release = () => {
+      stop();
+      releaseDeferredCards(tab);
+    };
+    const t = setTimeout(release, TabMotion.ms + 40);
+    tab.addEventListener('scroll', release, { capture: true, passive: true });
+    // Left again before that, the tab marks its cards anew as it is hidden.
+    return stop;
+  }, [phase]);
   useEffect(() => {
     if (phase !== 'leaving') return;
     // A little past the fade, so that its last frame is drawn before the tab goes.
@@ -59,15 +80,23 @@ export function TabView({
 }
 
 /**
- * Marks the long-list cards (`.kit-lazy`) of `tab` that are on screen now or near it, and only
- * those. Near: within two screens, where the browser renders such a card ahead of the scroll.
+ * Marks the long-list cards (`.kit-lazy`) of `tab` by where they are now: on screen, kept
+ * rendered; near it (within two screens, where the browser renders such a card ahead of the
+ * scroll), held until the tab has been shown again; farther, neither.
  */
 export function pinCardsOnScreen(tab: HTMLElement): void {
   const height = window.innerHeight;
   for (const card of tab.querySelectorAll<HTMLElement>('.kit-lazy')) {
     const r = card.getBoundingClientRect();
-    const near = r.bottom > -2 * height && r.top < 3 * height;
-    if (near) card.setAttribute('data-tab-pinned', '');
-    else card.removeAttribute('data-tab-pinned');
+    const shown = r.bottom > 0 && r.top < height;
+    const near = !shown && r.bottom > -2 * height && r.top < 3 * height;
+    card.toggleAttribute('data-tab-pinned', shown);
+    card.toggleAttribute('data-tab-deferred', near);
   }
+}
+
+/** Lets the browser render the held cards of a shown tab, as it does every other card. */
+function releaseDeferredCards(tab: HTMLElement): void {
+  for (const card of tab.querySelectorAll('.kit-lazy[data-tab-deferred]'))
+    card.removeAttribute('data-tab-deferred');
 }
