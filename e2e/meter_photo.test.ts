@@ -166,9 +166,17 @@ describe.skipIf(!hasBrowser)('reading meters from photos', () => {
     await expect.poll(() => tile.textContent()).toBe('识别中…');
     expect(await snack().textContent()).toBe('大模型正在识别本层电表…');
     expect(await tile.isDisabled()).toBe(true);
+    // The source dialog of this reading may still be fading out.
+    const sourceDialog = page.getByRole('dialog', { name: '电表照片来源' });
+    await sourceDialog.waitFor({ state: 'detached' });
     await page.getByTestId('camera-S01').click();
     await expect.poll(() => fake.seen.length).toBe(1);
-    expect(await page.getByRole('dialog', { name: '电表照片来源' }).count()).toBe(0);
+    // A tap that was not ignored would open the dialog once the app has answered its settings check.
+    await page.evaluate(async () => {
+      await fetch(location.href, { cache: 'no-store' });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    expect(await sourceDialog.count()).toBe(0);
     if (shots) await page.screenshot({ path: `${shots}/meter_photo_busy.png` });
     release();
 
