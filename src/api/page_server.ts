@@ -4,7 +4,7 @@
 // the page's files themselves hold no data and are served to anyone who may reach the port.
 import { createReadStream, existsSync, fstatSync, openSync, statSync } from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
+import type https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
@@ -13,6 +13,9 @@ import { errorText } from '../core/utils/errors.ts';
 import { acceptedEncodings, cacheControlOf, encodedCopies } from './page_files.ts';
 import type { PageApiHandler } from './page_api.ts';
 import { startupErrorPage, type StartupFailure } from './startup_error_page.ts';
+import { lazyPackage } from '../core/utils/lazy_package.ts';
+
+const _https = lazyPackage<typeof import('node:https')>('node:https');
 
 export type PageServerOptions = {
   host: string;
@@ -77,7 +80,7 @@ export class PageServer {
     }
     const handle = (req: http.IncomingMessage, res: http.ServerResponse) => this._handle(req, res);
     this._server = opts.tls
-      ? https.createServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
+      ? _https().createServer({ cert: opts.tls.cert, key: opts.tls.key }, handle)
       : http.createServer(handle);
   }
 

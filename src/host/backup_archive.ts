@@ -17,7 +17,8 @@ import {
   utimesSync,
 } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Database } from '../data/db/sqlite_driver.ts';
 import { AppException } from '../core/utils/errors.ts';
 import { writeNewFile } from './host_files.ts';
 import { checkKnownSchema, UnknownSchema } from './known_schema.ts';
@@ -181,7 +182,7 @@ function _readArchive(file: string): { db: Uint8Array; config: Uint8Array } {
 
 /** Refuses a file that is not an intact database of this application at a version it knows. */
 function _checkDatabase(file: string): void {
-  let db: Database.Database | null = null;
+  let db: BetterSqlite3.Database | null = null;
   try {
     db = new Database(file, { fileMustExist: true });
     const rows = db.pragma('quick_check') as Array<Record<string, unknown>>;

@@ -12,7 +12,8 @@ import {
   statSync,
 } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Database } from '../data/db/sqlite_driver.ts';
 import { databaseFileName } from '../data/db/database_helper.ts';
 import { syncScratchFiles } from '../services/feishu/sync_records.ts';
 import { configEntryName } from './backup_archive.ts';
@@ -129,7 +130,7 @@ function _inode(file: string): string | null {
 }
 
 /** The lock's connection, holding SQLite's exclusive file lock; it throws SQLITE_BUSY while another holds it. */
-function _take(file: string): Database.Database {
+function _take(file: string): BetterSqlite3.Database {
   const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -153,7 +154,7 @@ export function lockDataRoot(root: string): () => void {
   const file = path.join(root, lockFileName);
   for (let attempt = 0; attempt < 3; attempt++) {
     const before = _inode(file);
-    let db: Database.Database;
+    let db: BetterSqlite3.Database;
     try {
       db = _take(file);
     } catch (e) {

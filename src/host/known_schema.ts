@@ -4,7 +4,8 @@
 // must become exactly that schema when its own upgrade steps run on a scratch copy. No trigger,
 // no view, no virtual table: nothing in the file may run code of its own when the app writes.
 import { copyFileSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Database } from '../data/db/sqlite_driver.ts';
 import { DatabaseHelper, databaseVersion } from '../data/db/database_helper.ts';
 
 /** The reason a file is not a database of this application. */
@@ -12,7 +13,7 @@ export class UnknownSchema extends Error {
   override name = 'UnknownSchema';
 }
 
-type Db = Database.Database;
+type Db = BetterSqlite3.Database;
 type MasterRow = { type: string; name: string; tbl_name: string; sql: string | null };
 
 /** Tables and indexes by name, each as a comparable text of everything that makes it what it is. */

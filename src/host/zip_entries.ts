@@ -1,8 +1,9 @@
 // Reads the entries of a zip archive from outside, strictly: every entry is listed with its name
 // as stored, data is inflated only into a buffer of its announced size (which the caller caps),
 // and each entry's length and CRC-32 must match what the archive says.
-import zlib from 'node:zlib';
 import { lazyPackage } from '../core/utils/lazy_package.ts';
+
+const _zlib = lazyPackage<typeof import('node:zlib')>('node:zlib');
 
 const _fflate = lazyPackage<typeof import('fflate')>('fflate');
 
@@ -32,7 +33,7 @@ const _crcTable = (() => {
 })();
 
 export function crc32(data: Uint8Array): number {
-  const native = (zlib as { crc32?: (d: Uint8Array) => number }).crc32;
+  const native = (_zlib() as { crc32?: (d: Uint8Array) => number }).crc32;
   if (native) return native(data) >>> 0;
   let c = 0xffffffff;
   for (let i = 0; i < data.length; i++) c = _crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);

@@ -3,9 +3,11 @@
 // response, reading the body), no redirect followed here, and the connection closed whatever
 // happens.
 import http from 'node:http';
-import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { HttpException, SocketException, TimeoutException } from './http_errors.ts';
+import { lazyPackage } from '../core/utils/lazy_package.ts';
+
+const _https = lazyPackage<typeof import('node:https')>('node:https');
 
 /** Time limits of the steps of one request, in milliseconds. */
 export type StepTimeouts = { connectMs: number; openMs: number; responseMs: number; bodyMs: number };
@@ -81,7 +83,7 @@ export function openExchange(request: OpenRequest): Promise<OpenExchange> {
     let settled = false;
     const headers: Record<string, string | number> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Length'] = request.body.length;
-    const req = (secure ? https : http).request(url, {
+    const req = (secure ? _https() : http).request(url, {
       method: request.method,
       headers,
       agent: false,

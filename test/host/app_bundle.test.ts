@@ -44,6 +44,8 @@ describe('the app bundle', { timeout: 60_000 }, () => {
     expect([...atStart.packages].filter((p) => p === 'zod' || p.startsWith('@trpc/'))).toEqual([]);
     // Backups, restores, MCP request bodies and the sync's records load theirs at first use.
     expect([...atStart.packages].filter((p) => p === 'fflate' || p === 'lossless-json')).toEqual([]);
+    // So do https and zlib; the SQLite driver is required, not imported as an ES module.
+    expect([...atStart.packages].filter((p) => ['node:https', 'node:zlib', 'better-sqlite3'].includes(p))).toEqual([]);
     const api = [...atStart.later].filter((f) => f.startsWith('page_api-'));
     expect(api).toHaveLength(1);
     expect(loadedWith(api[0]).packages).toContain('zod');

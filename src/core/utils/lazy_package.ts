@@ -1,6 +1,7 @@
-// Packages that only a few uses need (backups and restores, MCP request bodies, the sync's
-// records) are loaded at their first use instead of with the app: loading one of them costs
-// start-up as much as one of its steps. Synchronous, so that their callers stay synchronous.
+// Packages and built-in modules that only a few uses need (backups and restores, MCP request
+// bodies, the sync's records, https, zlib) are loaded at their first use instead of with the
+// app: loading one of them costs start-up as much as one of its steps. Synchronous, so that their
+// callers stay synchronous.
 import { createRequire } from 'node:module';
 
 const _require = createRequire(import.meta.url);

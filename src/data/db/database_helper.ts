@@ -1,7 +1,8 @@
 // The one SQLite connection of the process to "rental.db": created at schema version 7 on a new
 // device, upgraded step by step from every older version, reopened after a restore.
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Database } from './sqlite_driver.ts';
 import { ArgumentError, StateError } from '../../core/utils/errors.ts';
 
 export const databaseFileName = 'rental.db';
@@ -127,7 +128,7 @@ const _receiptColumnsV6 = [
   'created_at',
 ].join(', ');
 
-type Db = Database.Database;
+type Db = BetterSqlite3.Database;
 
 function _tableExists(db: Db, name: string): boolean {
   return db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name=?").get(name) !== undefined;

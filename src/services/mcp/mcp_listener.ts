@@ -5,8 +5,10 @@
 // there, and because the landlord's certificate is made for the LAN address, not 127.0.0.1: an
 // MCP client on this machine would refuse it. A client on the Wi-Fi must use https.
 import http from 'node:http';
-import https from 'node:https';
 import net from 'node:net';
+import { lazyPackage } from '../../core/utils/lazy_package.ts';
+
+const _https = lazyPackage<typeof import('node:https')>('node:https');
 
 export type McpTls = { cert: Buffer | string; key: Buffer | string };
 
@@ -38,7 +40,7 @@ export function mcpListener(handle: Handler, tls: McpTls | null): McpListener {
     const server = http.createServer(handle);
     return { server, dropConnections: () => server.closeAllConnections() };
   }
-  const secure = https.createServer({ cert: tls.cert, key: tls.key }, handle);
+  const secure = _https().createServer({ cert: tls.cert, key: tls.key }, handle);
   const plain = http.createServer((req, res) => {
     if (isLoopbackPeer(req.socket.remoteAddress)) {
       handle(req, res);
