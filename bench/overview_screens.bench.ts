@@ -27,9 +27,8 @@ import { currentNotices } from '../src/services/ops/notice_ops.ts';
 import { unsettledRentByRoom, unsettledUtilityByRoom } from '../src/services/ops/payment_ops.ts';
 import { allRooms } from '../src/services/ops/room_ops.ts';
 import { homeStat, monthlyReport } from '../src/services/ops/stats_ops.ts';
-import { startTestApp, uiDir } from '../e2e/helpers/app.ts';
-import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { uiDir } from '../e2e/helpers/app.ts';
+import { benchPhone, ms, quantile, withPageBench } from './bench_util.ts';
 import { precompress } from '../vite.config.ts';
 
 const roomCount = 500;
@@ -237,91 +236,84 @@ function verdict(values: number[]): string {
 }
 
 export async function run(): Promise<void> {
-  const skipped = pageBenchSkipped();
-  if (skipped !== null) {
-    console.log(skipped);
-    return;
-  }
-  const app = await startTestApp({ clockStart: now });
-  const browser = await launchBrowser();
-  const minimal = await minimalPage();
-  try {
-    const first = firstScriptBytes();
-    console.log(
-      `load average ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
-    console.log(
-      `script before the first tab: ${first.files} file(s), ${(first.bytes / 1024).toFixed(1)} KiB gzip — ${first.bytes <= firstScriptGoalBytes ? 'within' : 'OVER'} the goal of ${firstScriptGoalBytes / 1024} KiB`,
-    );
-    // Taking turns would not help here: each round is a profile of its own. The floor first.
-    const floor = await coldLoads(browser, minimal.url, coldRounds);
-    const coldEmpty = await coldLoads(browser, app.url, coldRounds);
-    const floorMs = quantile(floor, 0.5);
-    const coldMs = quantile(coldEmpty, 0.5);
-    console.log(`cold load, navigation → first figures shown (medians of ${coldRounds}, 412×915):`);
-    console.log(`  minimal React page (the floor)        ${ms(floorMs)}`);
-    console.log(
-      `  Orlenta, empty building               ${ms(coldMs)} = ${(coldMs / floorMs).toFixed(2)}× the floor — ${coldMs <= coldGoalRatio * floorMs ? 'within' : 'OVER'} the goal of ${coldGoalRatio}× (${ms(coldGoalRatio * floorMs)})`,
-    );
+  await withPageBench(now, async (app, browser) => {
+    const minimal = await minimalPage();
+    try {
+      const first = firstScriptBytes();
+      console.log(
+        `load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+      );
+      console.log(
+        `script before the first tab: ${first.files} file(s), ${(first.bytes / 1024).toFixed(1)} KiB gzip — ${first.bytes <= firstScriptGoalBytes ? 'within' : 'OVER'} the goal of ${firstScriptGoalBytes / 1024} KiB`,
+      );
+      // Taking turns would not help here: each round is a profile of its own. The floor first.
+      const floor = await coldLoads(browser, minimal.url, coldRounds);
+      const coldEmpty = await coldLoads(browser, app.url, coldRounds);
+      const floorMs = quantile(floor, 0.5);
+      const coldMs = quantile(coldEmpty, 0.5);
+      console.log(`cold load, navigation → first figures shown (medians of ${coldRounds}, 412×915):`);
+      console.log(`  minimal React page (the floor)        ${ms(floorMs)}`);
+      console.log(
+        `  Orlenta, empty building               ${ms(coldMs)} = ${(coldMs / floorMs).toFixed(2)}× the floor — ${coldMs <= coldGoalRatio * floorMs ? 'within' : 'OVER'} the goal of ${coldGoalRatio}× (${ms(coldGoalRatio * floorMs)})`,
+      );
 
-    seed();
-    const notices = await currentNotices();
-    console.log(
-      `${roomCount} rooms, ${roomCount * months * 3} bills, ${notices.items.length} reminders; 412×915 at 2.625×, ${rounds} rounds after a warm-up`,
-    );
-    const coldFull = await coldLoads(browser, app.url, rounds);
-    console.log(
-      `dashboard, cold (navigation → shown): ${verdict(coldFull)}; ${(quantile(coldFull, 0.5) / floorMs).toFixed(2)}× the minimal page`,
-    );
-    const ctx = await browser.newContext(_phone);
-    await ctx.addInitScript(_watcher);
+      seed();
+      const notices = await currentNotices();
+      console.log(
+        `${roomCount} rooms, ${roomCount * months * 3} bills, ${notices.items.length} reminders; 412×915 at 2.625×, ${rounds} rounds after a warm-up`,
+      );
+      const coldFull = await coldLoads(browser, app.url, rounds);
+      console.log(
+        `dashboard, cold (navigation → shown): ${verdict(coldFull)}; ${(quantile(coldFull, 0.5) / floorMs).toFixed(2)}× the minimal page`,
+      );
+      const ctx = await browser.newContext(_phone);
+      await ctx.addInitScript(_watcher);
 
-    const fromRequest: number[] = [];
-    const fromNavigation: number[] = [];
-    for (let r = 0; r <= rounds; r++) {
-      const page = await ctx.newPage();
-      const [load, nav] = await dashboardLoad(page, app.url);
-      if (r > 0) {
-        fromRequest.push(load);
-        fromNavigation.push(nav);
+      const fromRequest: number[] = [];
+      const fromNavigation: number[] = [];
+      for (let r = 0; r <= rounds; r++) {
+        const page = await ctx.newPage();
+        const [load, nav] = await dashboardLoad(page, app.url);
+        if (r > 0) {
+          fromRequest.push(load);
+          fromNavigation.push(nav);
+        }
+        await page.close();
       }
-      await page.close();
-    }
-    console.log(`dashboard, a later visit (first API request → shown): ${verdict(fromRequest)}`);
-    console.log(
-      `dashboard, a later visit (navigation → shown, the shell from the service worker): ${verdict(fromNavigation)}`,
-    );
+      console.log(`dashboard, a later visit (first API request → shown): ${verdict(fromRequest)}`);
+      console.log(
+        `dashboard, a later visit (navigation → shown, the shell from the service worker): ${verdict(fromNavigation)}`,
+      );
 
-    const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('home-hero').waitFor();
-    await page.getByTestId('tab-settings').click();
-    await page.getByTestId('settings-row-data').click();
-    await page.getByTestId('open-stat').waitFor();
-    const stat: number[] = [];
-    for (let r = 0; r <= rounds; r++) {
-      const t = await statLoad(page);
-      if (r > 0) stat.push(t);
-    }
-    console.log(`statistics page, first load (tap → shown): ${verdict(stat)}`);
-    await ctx.close();
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.getByTestId('home-hero').waitFor();
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId('settings-row-data').click();
+      await page.getByTestId('open-stat').waitFor();
+      const stat: number[] = [];
+      for (let r = 0; r <= rounds; r++) {
+        const t = await statLoad(page);
+        if (r > 0) stat.push(t);
+      }
+      console.log(`statistics page, first load (tap → shown): ${verdict(stat)}`);
+      await ctx.close();
 
-    console.log('in-process median per read:');
-    const reads: Array<[string, () => Promise<unknown>]> = [
-      ['stats.homeStat', () => homeStat()],
-      ['notices.current (refresh + list)', () => currentNotices()],
-      ['stats.monthlyReport', () => monthlyReport()],
-      ['rooms.all', () => allRooms()],
-      ['payments.unsettledRentByRoom', () => unsettledRentByRoom()],
-      ['payments.unsettledUtilityByRoom', () => unsettledUtilityByRoom()],
-    ];
-    for (const [label, fn] of reads) console.log(`  ${label.padEnd(36)}${ms(await medianMs(fn))}`);
-  } finally {
-    await browser.close();
-    await minimal.stop();
-    await app.stop();
-  }
+      console.log('in-process median per read:');
+      const reads: Array<[string, () => Promise<unknown>]> = [
+        ['stats.homeStat', () => homeStat()],
+        ['notices.current (refresh + list)', () => currentNotices()],
+        ['stats.monthlyReport', () => monthlyReport()],
+        ['rooms.all', () => allRooms()],
+        ['payments.unsettledRentByRoom', () => unsettledRentByRoom()],
+        ['payments.unsettledUtilityByRoom', () => unsettledUtilityByRoom()],
+      ];
+      for (const [label, fn] of reads) console.log(`  ${label.padEnd(36)}${ms(await medianMs(fn))}`);
+    } finally {
+      await minimal.stop();
+    }
+  });
 }

@@ -13,10 +13,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestApp } from '../e2e/helpers/app.ts';
-import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { openReceiptList, seedMeteredReceipt } from '../e2e/helpers/receipt_pages.ts';
-import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { benchPhone, ms, quantile, withPageBench } from './bench_util.ts';
 
 const rounds = 10;
 const floorRounds = 10;
@@ -94,14 +92,7 @@ function line(label: string, values: number[], goal: number | null): string {
 }
 
 export async function run(): Promise<void> {
-  const skipped = pageBenchSkipped();
-  if (skipped !== null) {
-    console.log(skipped);
-    return;
-  }
-  const app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
-  const browser = await launchBrowser();
-  try {
+  await withPageBench(new Date(2025, 6, 20, 9, 30), async (app, browser) => {
     const no = await seedMeteredReceipt();
     const ctx = await browser.newContext(benchPhone(3));
     const page = await ctx.newPage();
@@ -144,8 +135,5 @@ export async function run(): Promise<void> {
     console.log(line('later tap: tap → request leaves', later.map((t) => t[0]), null));
     console.log(line('later tap: tap → handle', later.map((t) => t[1]), goalMs));
     console.log(`  floor: toBlob of the same pixels    median ${ms(floor.ms).padStart(9)}`);
-  } finally {
-    await browser.close();
-    await app.stop();
-  }
+  });
 }

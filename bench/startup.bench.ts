@@ -15,6 +15,7 @@ import { AppConfig } from '../src/core/config/app_config.ts';
 import { DatabaseHelper, databasePathIn } from '../src/data/db/database_helper.ts';
 import { DateUtil } from '../src/core/utils/date_util.ts';
 import { prepareDataDirs } from '../src/host/data_root.ts';
+import { quantile } from './bench_util.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const runs = 9;
@@ -54,11 +55,6 @@ const ways: Array<[string, string[]]> = [
     ],
   ],
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 type BillOrder = 'room by room' | 'period by period';
 
@@ -146,10 +142,10 @@ export async function run(): Promise<void> {
       for (let i = 0; i < runs; i++) {
         for (const [name, nodeArgs] of ways) results.get(name)!.push(await startOnce(nodeArgs, template));
       }
-      const floor = median(results.get(floorWay)!.map((s) => s.ms));
+      const floor = quantile(results.get(floorWay)!.map((s) => s.ms), 0.5);
       for (const [name, samples] of results) {
-        const ms = median(samples.map((s) => s.ms));
-        const mib = median(samples.map((s) => s.peakKiB)) / 1024;
+        const ms = quantile(samples.map((s) => s.ms), 0.5);
+        const mib = quantile(samples.map((s) => s.peakKiB), 0.5) / 1024;
         const ratio = name === floorWay ? '' : `   ${(ms / floor).toFixed(2)}× floor`;
         const goal = name === bundleWay ? ` (goal ≤ 2×: ${ms <= 2 * floor ? 'met' : 'MISSED'})` : '';
         console.log(

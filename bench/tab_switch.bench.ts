@@ -17,9 +17,7 @@ import { Payment } from '../src/data/models/payment.ts';
 import { Room } from '../src/data/models/room.ts';
 import { PaymentRepository } from '../src/data/repository/payment_repository.ts';
 import { RoomRepository } from '../src/data/repository/room_repository.ts';
-import { startTestApp } from '../e2e/helpers/app.ts';
-import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { benchPhone, ms, pageBenchSkipped, quantile } from './bench_util.ts';
+import { benchPhone, ms, quantile, withPageBench } from './bench_util.ts';
 
 const roomCount = 200;
 const rounds = 8;
@@ -121,70 +119,63 @@ async function cpuOfSwitch(browser: Browser, page: Page, key: string, file: stri
 }
 
 export async function run(): Promise<void> {
-  const skipped = pageBenchSkipped();
-  if (skipped !== null) {
-    console.log(skipped);
-    return;
-  }
-  const app = await startTestApp({ clockStart: new Date(2025, 6, 20, 9, 30) });
-  const browser = await launchBrowser();
-  const traceFile = path.join(os.tmpdir(), `orlenta-tab-switch-${process.pid}.json`);
-  try {
-    await seed();
-    const ctx = await browser.newContext(benchPhone(2.625));
-    const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('home-hero').waitFor();
-    await settle(page);
-    // The lists built in idle time, unseen, and a little more idle time to lay them out.
-    for (const [tab, last] of [
-      ['rooms', 'room-1020'],
-      ['meter', 'room-1020'],
-      ['collect', 'item-1020:rent'],
-    ])
-      await page.getByTestId(`tab-view-${tab}`).getByTestId(last).waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
-    // Later visits only show each list again.
-    const first = new Map<string, number>();
-    for (const key of round) {
-      first.set(key, await timeToFrame(page, key));
-      if (key === 'meter') await page.getByTestId('meter-list').getByTestId('room-1020').waitFor();
-      if (key === 'collect') await page.getByTestId('item-1020:rent').waitFor();
-    }
+  await withPageBench(new Date(2025, 6, 20, 9, 30), async (app, browser) => {
+    const traceFile = path.join(os.tmpdir(), `orlenta-tab-switch-${process.pid}.json`);
+    try {
+      await seed();
+      const ctx = await browser.newContext(benchPhone(2.625));
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.getByTestId('home-hero').waitFor();
+      await settle(page);
+      // The lists built in idle time, unseen, and a little more idle time to lay them out.
+      for (const [tab, last] of [
+        ['rooms', 'room-1020'],
+        ['meter', 'room-1020'],
+        ['collect', 'item-1020:rent'],
+      ])
+        await page.getByTestId(`tab-view-${tab}`).getByTestId(last).waitFor({ state: 'attached' });
+      await page.waitForTimeout(500);
+      // Later visits only show each list again.
+      const first = new Map<string, number>();
+      for (const key of round) {
+        first.set(key, await timeToFrame(page, key));
+        if (key === 'meter') await page.getByTestId('meter-list').getByTestId('room-1020').waitFor();
+        if (key === 'collect') await page.getByTestId('item-1020:rent').waitFor();
+      }
 
-    const wall = new Map<string, number[]>(tabs.map((t) => [t, []]));
-    const cpu = new Map<string, number[]>(tabs.map((t) => [t, []]));
-    // A warm-up round, not counted.
-    for (const key of round) await timeToFrame(page, key);
-    for (let r = 0; r < rounds; r++)
-      for (const key of round) wall.get(key)!.push(await timeToFrame(page, key));
-    for (let r = 0; r < tracedRounds; r++) {
-      for (const key of round) cpu.get(key)!.push(await cpuOfSwitch(browser, page, key, traceFile));
-    }
+      const wall = new Map<string, number[]>(tabs.map((t) => [t, []]));
+      const cpu = new Map<string, number[]>(tabs.map((t) => [t, []]));
+      // A warm-up round, not counted.
+      for (const key of round) await timeToFrame(page, key);
+      for (let r = 0; r < rounds; r++)
+        for (const key of round) wall.get(key)!.push(await timeToFrame(page, key));
+      for (let r = 0; r < tracedRounds; r++) {
+        for (const key of round) cpu.get(key)!.push(await cpuOfSwitch(browser, page, key, traceFile));
+      }
 
-    console.log(
-      `${roomCount} rooms, 412×915 at 2.625× (load average ${os.loadavg()[0].toFixed(1)}); to the next frame: median of ${rounds} and max, CPU: median of ${tracedRounds}`,
-    );
-    console.log(
-      `  switch to   first visit (goal ≤ ${firstVisitGoalMs} ms)   to the next frame (median, max)   main-thread CPU   goal`,
-    );
-    for (const key of tabs) {
-      const w = wall.get(key)!;
-      const median = quantile(w, 0.5);
-      const verdict = median <= goalMs ? 'met' : 'over';
       console.log(
-        `  ${key.padEnd(10)} ${ms(first.get(key)!).padStart(10)} ${first.get(key)! <= firstVisitGoalMs ? 'met ' : 'over'}            ${ms(median).padStart(10)}, ${ms(Math.max(...w)).padStart(8)}          ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}   ≤ ${goalMs} ms: ${verdict}`,
+        `${roomCount} rooms, 412×915 at 2.625× (load average ${os.loadavg()[0].toFixed(1)}); to the next frame: median of ${rounds} and max, CPU: median of ${tracedRounds}`,
       );
+      console.log(
+        `  switch to   first visit (goal ≤ ${firstVisitGoalMs} ms)   to the next frame (median, max)   main-thread CPU   goal`,
+      );
+      for (const key of tabs) {
+        const w = wall.get(key)!;
+        const median = quantile(w, 0.5);
+        const verdict = median <= goalMs ? 'met' : 'over';
+        console.log(
+          `  ${key.padEnd(10)} ${ms(first.get(key)!).padStart(10)} ${first.get(key)! <= firstVisitGoalMs ? 'met ' : 'over'}            ${ms(median).padStart(10)}, ${ms(Math.max(...w)).padStart(8)}          ${ms(quantile(cpu.get(key)!, 0.5)).padStart(8)}   ≤ ${goalMs} ms: ${verdict}`,
+        );
+      }
+      const all = [...wall.values()].flat();
+      const allCpu = [...cpu.values()].flat();
+      console.log(
+        `all switches: to the next frame median ${ms(quantile(all, 0.5))}, max ${ms(Math.max(...all))}; CPU median ${ms(quantile(allCpu, 0.5))}, max ${ms(Math.max(...allCpu))}`,
+      );
+      await ctx.close();
+    } finally {
+      rmSync(traceFile, { force: true });
     }
-    const all = [...wall.values()].flat();
-    const allCpu = [...cpu.values()].flat();
-    console.log(
-      `all switches: to the next frame median ${ms(quantile(all, 0.5))}, max ${ms(Math.max(...all))}; CPU median ${ms(quantile(allCpu, 0.5))}, max ${ms(Math.max(...allCpu))}`,
-    );
-    await ctx.close();
-  } finally {
-    rmSync(traceFile, { force: true });
-    await browser.close();
-    await app.stop();
-  }
+  });
 }
