@@ -107,6 +107,34 @@ export async function room(ctx: Ctx, roomNo: string): Promise<Room> {
   return r;
 }
 
+/** Stores exactly these rooms and bills: whatever was stored before goes. */
+export async function storeOnly(ctx: Ctx, rooms: readonly Partial<Room>[], bills: readonly Payment[]): Promise<void> {
+  ctx.helper.database.exec('DELETE FROM payments; DELETE FROM rooms;');
+  await addRooms(ctx, ...rooms);
+  for (const bill of bills) await ctx.payments.upsert(bill);
+}
+
+export type PassOutcome = { bills: string[]; rooms: Room[] };
+
+/**
+ * The billing pass over every room from the same stored rooms and bills, once read row by row and
+ * once inside one transaction, reading its bills at once: the bills before it, and what each left.
+ */
+export async function passBothWays(
+  ctx: Ctx,
+  rooms: readonly Partial<Room>[],
+  bills: readonly Payment[],
+): Promise<{ before: string[]; rowByRow: PassOutcome; atOnce: PassOutcome }> {
+  const outcome = () => ({ bills: billLines(ctx), rooms: ctx.rooms.allSync() });
+  await storeOnly(ctx, rooms, bills);
+  const before = billLines(ctx);
+  ctx.payments.ensureCurrentPeriodSync(ctx.rooms.allSync());
+  const rowByRow = outcome();
+  await storeOnly(ctx, rooms, bills);
+  ctx.helper.database.transaction(() => ctx.payments.ensureCurrentPeriodOfAllSync(ctx.rooms.allSync()))();
+  return { before, rowByRow, atOnce: outcome() };
+}
+
 /** The billing pass over all stored rooms, as start-up runs it. */
 export async function pass(ctx: Ctx): Promise<Room[]> {
   const rooms = await ctx.rooms.all();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Room } from '../../src/data/models/room.ts';
-import { NOW, addBills, addRooms, billLines, room, useBillingDb } from './billing_fixtures.ts';
+import { NOW, addBills, addRooms, billLines, parseBill, passBothWays, room, useBillingDb } from './billing_fixtures.ts';
 
 const ctx = useBillingDb();
 const at = `@${NOW}`;
@@ -144,28 +144,13 @@ describe('the pass over every room reads its bills at once, with the result of a
     },
   ];
 
-  async function seed(c: Case): Promise<void> {
-    const db = ctx.helper.database;
-    db.exec('DELETE FROM payments; DELETE FROM rooms;');
-    await addRooms(ctx, ...c.rooms);
-    await addBills(ctx, c.bills);
-  }
-
   it.each(cases)('$name', async (c) => {
     ctx.config.rentCycle = c.cycles?.rent ?? 1;
     ctx.config.waterCycle = c.cycles?.water ?? 1;
     ctx.config.elecCycle = c.cycles?.elec ?? 1;
-    const db = ctx.helper.database;
-    const outcome = () => ({ bills: billLines(ctx), rooms: ctx.rooms.allSync() });
+    const { before, rowByRow, atOnce } = await passBothWays(ctx, c.rooms, c.bills.map(parseBill));
 
-    await seed(c);
-    const before = billLines(ctx);
-    ctx.payments.ensureCurrentPeriodSync(ctx.rooms.allSync());
-    const rowByRow = outcome();
-    await seed(c);
-    db.transaction(() => ctx.payments.ensureCurrentPeriodOfAllSync(ctx.rooms.allSync()))();
-
-    expect(outcome()).toEqual(rowByRow);
+    expect(atOnce).toEqual(rowByRow);
     // The case is one the pass has work in.
     expect(rowByRow.bills).not.toEqual(before);
   });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Payment } from '../../src/data/models/payment.ts';
 import { Room } from '../../src/data/models/room.ts';
 import { BillSnapshot } from '../../src/data/repository/billing_tables.ts';
-import { billLines, setNow, useBillingDb } from './billing_fixtures.ts';
+import { passBothWays, setNow, storeOnly, useBillingDb } from './billing_fixtures.ts';
 
 const ctx = useBillingDb();
 
@@ -87,23 +87,12 @@ describe('the pass over every room against the pass read row by row, over buildi
     Object.assign(ctx.config, { rentCycle: d.rent, waterCycle: d.water, elecCycle: d.elec });
     const db = ctx.helper.database;
     const { rooms, bills } = building(d.seed, d.odd);
-    const seed = async () => {
-      db.exec('DELETE FROM payments; DELETE FROM rooms;');
-      for (const room of rooms) await ctx.rooms.insert(room);
-      for (const bill of bills) await ctx.payments.upsert(bill);
-    };
-    const outcome = () => ({ bills: billLines(ctx), rooms: ctx.rooms.allSync() });
-
-    await seed();
-    const before = billLines(ctx);
-    ctx.payments.ensureCurrentPeriodSync(ctx.rooms.allSync());
-    const rowByRow = outcome();
-    await seed();
     // The bills read at once are the pass's own, unless a period they hold cannot be ordered here.
+    await storeOnly(ctx, rooms, bills);
     expect(db.transaction(() => BillSnapshot.load(db, '2025-01') !== null)()).toBe(!d.odd);
-    db.transaction(() => ctx.payments.ensureCurrentPeriodOfAllSync(ctx.rooms.allSync()))();
 
-    expect(outcome()).toEqual(rowByRow);
+    const { before, rowByRow, atOnce } = await passBothWays(ctx, rooms, bills);
+    expect(atOnce).toEqual(rowByRow);
     expect(rowByRow.bills).not.toEqual(before);
   });
 });

@@ -149,7 +149,8 @@ export class BillSnapshot extends PaymentRows {
         if (!_ascii.test(bill.period)) return null;
         const slot = _slot(bill.roomNo, bill.payType);
         const known = snapshot._latest.get(slot);
-        if (known === undefined || known === null || bill.period > known.period) snapshot._latest.set(slot, bill);
+        // Only bills are in the map yet: a slot known to have none comes with the look-ups.
+        if (!known || bill.period > known.period) snapshot._latest.set(slot, bill);
       }
       for (const bill of readAll(db, _openSql, 'payments', Payment.read)) {
         if (!_ascii.test(bill.period)) return null;
